@@ -1,0 +1,77 @@
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+  setupIonicReact,
+  useIonRouter,
+} from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { createRoot } from 'react-dom/client';
+import { Route } from 'react-router-dom';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+
+import { BarcodeScannerPage } from './barcode_scanner_page';
+import { FolderPage } from './folder';
+import { APP_TITLE } from './texts';
+
+export const ROUTES = {
+  folder: '/klasor',
+  scanner: '/barkod-islemleri',
+} as const;
+
+export function HomePage() {
+  const router = useIonRouter();
+  const open = (path: string) => router.push(path, 'forward', 'push');
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>{APP_TITLE}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="home-menu">
+          <IonButton expand="block" size="large" onClick={() => open(ROUTES.folder)}>
+            Klasör Tanımla
+          </IonButton>
+          <IonButton expand="block" size="large" onClick={() => open(ROUTES.scanner)}>
+            Barkod İşlemleri
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function App() {
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <IonRouterOutlet>
+          <Route path="/" element={<HomePage />} />
+          <Route path={ROUTES.folder} element={<FolderPage />} />
+          <Route path={ROUTES.scanner} element={<BarcodeScannerPage />} />
+        </IonRouterOutlet>
+      </IonReactRouter>
+    </IonApp>
+  );
+}
+
+export function main(): void {
+  // The toolkit must be configured before any of its components renders.
+  setupIonicReact({ mode: 'md' });
+  document.title = APP_TITLE;
+  createRoot(document.getElementById('root')!).render(<App />);
+}
+
+main();
