@@ -8,7 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { FocusHandle, StringList, TextController } from './screen_state';
 
@@ -39,10 +39,15 @@ interface EntryFieldProps {
   onChanged?: (text: string) => void;
 }
 
+/** Key and text events of the entry field that nothing above the field needs to see. */
+const FIELD_EVENTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'input', 'textInput'] as const;
+
 /**
  * A single-line field for typed or scanned text. It is uncontrolled: a scanner types a whole
  * code within milliseconds, so the native input keeps the text and every handler reads the
- * element's current value rather than a render that may lag behind.
+ * element's current value rather than a render that may lag behind. Its key and text events are
+ * handled on the element and go no further: otherwise every keystroke would also run React's and
+ * the toolkit's document-wide dispatch, which costs more than the keystroke itself.
  */
 export function EntryField({
   hint,
@@ -51,10 +56,29 @@ export function EntryField({
   onSubmitted,
   onChanged,
 }: EntryFieldProps) {
+  const handlers = useRef({ onSubmitted, onChanged });
+  handlers.current = { onSubmitted, onChanged };
+
   const attach = useCallback(
     (element: HTMLInputElement | null) => {
       controller.attach(element);
       focusNode.attach(element);
+      if (!element) return;
+      const onEvent = (event: Event) => {
+        event.stopPropagation();
+        if (event.type === 'input') {
+          handlers.current.onChanged?.(element.value);
+        } else if (event.type === 'keydown') {
+          const key = event as KeyboardEvent;
+          if (key.key !== 'Enter' || key.isComposing) return;
+          key.preventDefault();
+          handlers.current.onSubmitted(element.value);
+        }
+      };
+      for (const type of FIELD_EVENTS) element.addEventListener(type, onEvent);
+      return () => {
+        for (const type of FIELD_EVENTS) element.removeEventListener(type, onEvent);
+      };
     },
     [controller, focusNode],
   );
@@ -69,12 +93,6 @@ export function EntryField({
       spellCheck={false}
       enterKeyHint="done"
       ref={attach}
-      onInput={onChanged && ((event) => onChanged(event.currentTarget.value))}
-      onKeyDown={(event) => {
-        if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-        event.preventDefault();
-        onSubmitted(event.currentTarget.value);
-      }}
     />
   );
 }

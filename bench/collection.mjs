@@ -1,0 +1,109 @@
+// The collection screen under a scanner: a burst into a 10,000-code list against a bare input,
+// and opening the screen with 10,000 stored codes.
+import {
+  formatted,
+  mainThreadClock,
+  ms,
+  newPhonePage,
+  plainCode,
+  scanBurst,
+  seedStore,
+} from './harness.mjs';
+
+const STORED = 10_000;
+const BURST = 200;
+
+const storedCodes = () => Array.from({ length: STORED }, (_, i) => formatted(plainCode(i)));
+const burstText = () =>
+  Array.from({ length: BURST }, (_, i) => `${plainCode(STORED + i)}\n`).join('');
+
+async function openCollection(page) {
+  await page.getByRole('button', { name: 'Barkod İşlemleri' }).click();
+  await page
+    .locator('.ion-page:not(.ion-page-hidden) .count', { hasText: `Adet: ${STORED}` })
+    .waitFor();
+}
+
+async function burstIntoBarePage(browser) {
+  const page = await newPhonePage(browser);
+  await page.setContent(
+    '<input id="field"><script>window.codes = [];' +
+      'field.addEventListener("keydown", (e) => { if (e.key === "Enter") { codes.push(field.value); field.value = ""; } });' +
+      '</script>',
+  );
+  await page.focus('#field');
+  const mainThread = await mainThreadClock(page);
+  const started = performance.now();
+  await scanBurst(page, burstText());
+  await page
+    .waitForFunction((n) => window.codes.length >= n, BURST, { timeout: 60_000 })
+    .catch(() => {});
+  const wall = (performance.now() - started) / 1000;
+  const main = await mainThread();
+  const got = await page.evaluate(() => window.codes.length);
+  await page.close();
+  return { lost: BURST - got, wall, main };
+}
+
+async function burstIntoCollection(browser, url) {
+  const page = await newPhonePage(browser);
+  await seedStore(page, url, { barcodeList: storedCodes() });
+  await openCollection(page);
+  await page.getByPlaceholder('Barkod Yaz').focus();
+  const mainThread = await mainThreadClock(page);
+  const started = performance.now();
+  await scanBurst(page, burstText());
+  const total = STORED + BURST;
+  await page
+    .locator('.ion-page:not(.ion-page-hidden) .count', { hasText: `Adet: ${total}` })
+    .waitFor({ timeout: 60_000 })
+    .catch(() => {});
+  const wall = (performance.now() - started) / 1000;
+  const main = await mainThread();
+  const count = Number(
+    (await page.locator('.ion-page:not(.ion-page-hidden) .count').innerText()).replace(
+      'Adet: ',
+      '',
+    ),
+  );
+  await page.close();
+  return { lost: total - count, wall, main };
+}
+
+async function openWithStoredCodes(browser, url) {
+  const page = await newPhonePage(browser);
+  await seedStore(page, url, { barcodeList: storedCodes() });
+  const started = performance.now();
+  await page.getByRole('button', { name: 'Barkod İşlemleri' }).click();
+  await page
+    .locator('.ion-page:not(.ion-page-hidden) .count', { hasText: `Adet: ${STORED}` })
+    .waitFor();
+  await page.locator('.ion-page:not(.ion-page-hidden) .row').first().waitFor();
+  const elapsed = (performance.now() - started) / 1000;
+  const rows = await page.locator('.ion-page:not(.ion-page-hidden) .row').count();
+  await page.close();
+  return { elapsed, rows };
+}
+
+export async function run({ browser, url }) {
+  const bare = await burstIntoBarePage(browser);
+  const app = await burstIntoCollection(browser, url);
+  const open = await openWithStoredCodes(browser, url);
+  return [
+    [
+      'bare <input>: 200 codes at zero delay',
+      `lost ${bare.lost}`,
+      `wall ${ms(bare.wall)}, main thread ${ms(bare.main)}`,
+    ],
+    [
+      'collection (10,000 listed): 200 codes at zero delay',
+      `lost ${app.lost}`,
+      `wall ${ms(app.wall)}, main thread ${ms(app.main)}, ${(app.main / bare.main).toFixed(2)}x bare (goal ≤ 1.5x)`,
+    ],
+    [
+      'open collection with 10,000 stored codes',
+      ms(open.elapsed),
+      `${open.rows} row elements in the page`,
+    ],
+  ];
+}

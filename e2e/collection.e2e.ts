@@ -1,0 +1,179 @@
+import { expect, test } from '@playwright/test';
+import {
+  activePage,
+  countLabel,
+  formatted,
+  ionButton,
+  openScreen,
+  openWithStore,
+  plainCode,
+  rowTexts,
+  scanBurst,
+  storedList,
+  watchPageErrors,
+} from './fixtures';
+
+const CODE = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcde';
+const FORMATTED = '(01)23456(789)ABCDEFGHIJK(LMN)OPQ(RS)TU(VWXY)Zabcde';
+
+test.describe('collection screen', () => {
+  test.beforeEach(async ({ page }) => {
+    await openWithStore(page);
+    await openScreen(page, 'Barkod İşlemleri');
+  });
+
+  test('shows its title, hint and buttons exactly as written', async ({ page }) => {
+    const screen = activePage(page);
+    await expect(screen.locator('ion-title')).toHaveJSProperty(
+      'innerText',
+      'Barkod Okuma Uygulaması',
+    );
+    await expect(countLabel(page)).toHaveJSProperty('innerText', 'Adet: 0');
+    await expect(screen.getByPlaceholder('Barkod Yaz')).not.toBeFocused();
+    await expect(ionButton(page, 'Ekle')).toHaveJSProperty('innerText', 'Ekle');
+    await expect(page).toHaveTitle('Barkod Okuma Uygulaması');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+  });
+
+  test('a scanned code is formatted, listed once, stored, and the field is ready again', async ({
+    page,
+  }) => {
+    const field = activePage(page).getByPlaceholder('Barkod Yaz');
+    await field.click();
+    await page.keyboard.type(`\u001d${CODE}\n`);
+    await expect(countLabel(page)).toHaveText('Adet: 1');
+    await expect(field).toHaveValue('');
+    await expect(field).toBeFocused();
+    expect(await rowTexts(page)).toEqual([FORMATTED]);
+
+    // The same code again, plain or in its stored form, is a duplicate: only the field clears.
+    for (const again of [CODE, FORMATTED]) {
+      await page.keyboard.type(`${again}\n`);
+      await expect(field).toHaveValue('');
+      await expect(field).toBeFocused();
+    }
+    await expect(countLabel(page)).toHaveText('Adet: 1');
+    expect(await storedList(page, 'barcodeList')).toEqual([FORMATTED]);
+  });
+
+  test('a rejected entry stays in the field; "Ekle" clears it either way', async ({ page }) => {
+    const screen = activePage(page);
+    const field = screen.getByPlaceholder('Barkod Yaz');
+    const short = CODE.slice(0, 40);
+    await field.fill(short);
+    await field.press('Enter');
+    await expect(field).toHaveValue(short);
+    await screen.getByRole('button', { name: 'Ekle' }).click();
+    await expect(field).toHaveValue('');
+    await expect(countLabel(page)).toHaveText('Adet: 0');
+
+    await field.fill(CODE);
+    await screen.getByRole('button', { name: 'Ekle' }).click();
+    await expect(countLabel(page)).toHaveText('Adet: 1');
+    await expect(field).toHaveValue('');
+  });
+
+  test('typing a backslash and n after a code adds it without Enter', async ({ page }) => {
+    const field = activePage(page).getByPlaceholder('Barkod Yaz');
+    await field.click();
+    await page.keyboard.type(`${CODE}\\`);
+    await expect(countLabel(page)).toHaveText('Adet: 0');
+    await page.keyboard.type('n');
+    await expect(countLabel(page)).toHaveText('Adet: 1');
+    await expect(field).toHaveValue('');
+    await expect(field).toBeFocused();
+  });
+
+  test('deleting the first of three rows keeps the other two in order, also in the store', async ({
+    page,
+  }) => {
+    const field = activePage(page).getByPlaceholder('Barkod Yaz');
+    await field.click();
+    const codes = [1, 2, 3].map(plainCode);
+    await page.keyboard.type(codes.map((c) => `${c}\n`).join(''));
+    await expect(countLabel(page)).toHaveText('Adet: 3');
+    await activePage(page).getByRole('button', { name: 'Sil' }).first().click();
+    await expect(countLabel(page)).toHaveText('Adet: 2');
+    const rest = codes.slice(1).map(formatted);
+    expect(await rowTexts(page)).toEqual(rest);
+    expect(await storedList(page, 'barcodeList')).toEqual(rest);
+  });
+
+  test('a burst of scans at zero delay loses, doubles and reorders nothing', async ({ page }) => {
+    const codes = Array.from({ length: 60 }, (_, i) => plainCode(i));
+    const field = activePage(page).getByPlaceholder('Barkod Yaz');
+    await field.click();
+    await scanBurst(page, codes.map((c) => `${c}\n`).join(''));
+    await expect(countLabel(page)).toHaveText('Adet: 60');
+    await expect(field).toHaveValue('');
+    expect(await storedList(page, 'barcodeList')).toEqual(codes.map(formatted));
+  });
+
+  test('a 1 MB paste, control characters and emoji neither crash nor add anything', async ({
+    page,
+  }) => {
+    const errors = watchPageErrors(page);
+    const field = activePage(page).getByPlaceholder('Barkod Yaz');
+    // 20 emoji are 40 code units; one more letter makes 41, which is accepted as it stands.
+    const emoji = '😀'.repeat(20);
+    for (const text of ['x'.repeat(1_000_000), '\u0007\u0000abc', emoji]) {
+      await field.fill(text);
+      await field.press('Enter');
+      await expect(field).toHaveValue(text);
+    }
+    await expect(countLabel(page)).toHaveText('Adet: 0');
+    await field.fill(`${emoji}Z`);
+    await field.press('Enter');
+    await expect(countLabel(page)).toHaveText('Adet: 1');
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('collection list across visits', () => {
+  test('survives a reload and re-opening, and shows the same list twice in a row', async ({
+    page,
+  }) => {
+    await openWithStore(page);
+    await openScreen(page, 'Barkod İşlemleri');
+    const field = activePage(page).getByPlaceholder('Barkod Yaz');
+    await field.click();
+    await page.keyboard.type(`${plainCode(7)}\n${plainCode(8)}\n`);
+    await expect(countLabel(page)).toHaveText('Adet: 2');
+
+    // Back and straight in again: the write may not have landed yet, the list must be there.
+    await page.goBack();
+    await openScreen(page, 'Barkod İşlemleri');
+    await expect(countLabel(page)).toHaveText('Adet: 2');
+
+    await page.reload();
+    await expect(countLabel(page)).toHaveText('Adet: 2');
+    expect(await rowTexts(page)).toEqual([formatted(plainCode(7)), formatted(plainCode(8))]);
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Klasör Tanımla' })).toBeVisible();
+  });
+
+  test('with 10,000 stored codes only a screenful of rows is in the page', async ({ page }) => {
+    const stored = Array.from({ length: 10_000 }, (_, i) => formatted(plainCode(i)));
+    await openWithStore(page, { barcodeList: stored });
+    await openScreen(page, 'Barkod İşlemleri');
+    await expect(countLabel(page)).toHaveText('Adet: 10000');
+    const rows = await activePage(page).locator('.row').count();
+    expect(rows).toBeGreaterThan(0);
+    expect(rows).toBeLessThan(100);
+    // A stored code scanned again is still a duplicate.
+    await activePage(page).getByPlaceholder('Barkod Yaz').fill(plainCode(9_999));
+    await activePage(page).getByPlaceholder('Barkod Yaz').press('Enter');
+    await expect(activePage(page).getByPlaceholder('Barkod Yaz')).toHaveValue('');
+    await expect(countLabel(page)).toHaveText('Adet: 10000');
+  });
+
+  test('an unreadable stored list leaves an empty, usable screen', async ({ page }) => {
+    await openWithStore(page, { raw: { barcodeList: '{"not":"a list"}' } });
+    await openScreen(page, 'Barkod İşlemleri');
+    await expect(countLabel(page)).toHaveText('Adet: 0');
+    const field = activePage(page).getByPlaceholder('Barkod Yaz');
+    await field.fill(plainCode(1));
+    await field.press('Enter');
+    await expect(countLabel(page)).toHaveText('Adet: 1');
+  });
+});

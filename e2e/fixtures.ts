@@ -1,0 +1,101 @@
+import { expect, type Page } from '@playwright/test';
+
+/** A distinct 41-character code for every n. */
+export function plainCode(n: number): string {
+  return `K${String(n).padStart(40, '0')}`;
+}
+
+/** The bracketed 51-character form, written out independently of the app's own rule. */
+export function formatted(code: string): string {
+  const cut = (from: number, to?: number) => code.slice(from, to);
+  return (
+    `(${cut(0, 2)})${cut(2, 7)}(${cut(7, 10)})${cut(10, 21)}(${cut(21, 24)})` +
+    `${cut(24, 27)}(${cut(27, 29)})${cut(29, 31)}(${cut(31, 35)})${cut(35)}`
+  );
+}
+
+export interface StoredState {
+  barcodeList?: unknown;
+  folderNames?: unknown;
+  /** Raw strings stored as they are, for corrupted values. */
+  raw?: Record<string, string>;
+}
+
+/** Opens the app with the preference store holding exactly the given lists. */
+export async function openWithStore(page: Page, stored: StoredState = {}): Promise<void> {
+  await page.goto('/');
+  await page.evaluate((s) => {
+    localStorage.clear();
+    for (const key of ['barcodeList', 'folderNames'] as const) {
+      if (s[key] !== undefined)
+        localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(s[key]));
+    }
+    for (const [key, value] of Object.entries(s.raw ?? {})) {
+      localStorage.setItem(`CapacitorStorage.${key}`, value);
+    }
+  }, stored);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Barkod İşlemleri' })).toBeVisible();
+}
+
+/** The list stored under a preference key, as the app left it. */
+export async function storedList(page: Page, key: 'barcodeList' | 'folderNames'): Promise<unknown> {
+  return page.evaluate((k) => {
+    const value = localStorage.getItem(`CapacitorStorage.${k}`);
+    return value === null ? null : JSON.parse(value);
+  }, key);
+}
+
+/** The visible page: Ionic keeps the previous page in the DOM, hidden, below the open one. */
+export function activePage(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+export async function openScreen(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: label }).click();
+  await expect(activePage(page).locator('ion-title')).toBeVisible();
+}
+
+/** The trailing count of the open screen's title bar, as the user reads it. */
+export function countLabel(page: Page) {
+  return activePage(page).locator('.count');
+}
+
+/** Texts of the list rows currently in the page. */
+export async function rowTexts(page: Page): Promise<string[]> {
+  return activePage(page).locator('.row-text').allInnerTexts();
+}
+
+/** Collects uncaught page errors so a test can assert there were none. */
+export function watchPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+/**
+ * Types `text` the way a hardware scanner does: key after key with no pause, every key sent
+ * before the previous one has been handled ("\n" is the Enter key the scanner appends).
+ * Playwright's own typing waits for each key, which is far slower than a scanner.
+ */
+export async function scanBurst(page: Page, text: string): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const sent: Promise<unknown>[] = [];
+  for (const ch of text) {
+    const key =
+      ch === '\n'
+        ? { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' }
+        : { key: ch, text: ch };
+    sent.push(
+      session.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key, unmodifiedText: key.text }),
+    );
+    sent.push(session.send('Input.dispatchKeyEvent', { type: 'keyUp', key: key.key }));
+  }
+  await Promise.all(sent);
+  await session.detach();
+}
+
+/** What the user reads on an Ionic button (its rendered text, with any CSS casing applied). */
+export function ionButton(page: Page, label: string) {
+  return activePage(page).locator('ion-button', { hasText: label });
+}
