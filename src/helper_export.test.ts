@@ -2,36 +2,7 @@ import 'fake-indexeddb/auto';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Helper, OutsideExternalStorageError } from './helper';
-
-/** Empties the web filesystem plugin's store so every test starts with no files. */
-async function clearDisc(): Promise<void> {
-  // Let the plugin create its database first, then clear its one store over a second connection.
-  await Filesystem.readdir({ path: '', directory: Directory.External });
-  await new Promise<void>((resolve, reject) => {
-    const open = indexedDB.open('Disc');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const tx = open.result.transaction('FileStorage', 'readwrite');
-      tx.objectStore('FileStorage').clear();
-      tx.oncomplete = () => {
-        open.result.close();
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error);
-    };
-  });
-}
-
-/** Names in a folder below the external storage directory. */
-async function listing(folder: string): Promise<string[]> {
-  const { files } = await Filesystem.readdir({ path: folder, directory: Directory.External });
-  return files.map((file) => file.name).sort();
-}
-
-async function read(path: string): Promise<string> {
-  const { data } = await Filesystem.readFile({ path, encoding: Encoding.UTF8 });
-  return data as string;
-}
+import { clearDisc, listing, read } from './test_disc';
 
 const STAMP = /^\d{8}_\d{6}$/;
 
