@@ -94,7 +94,7 @@ export class OutsideExternalStorageError extends Error {
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
 /** yyyyMMdd_HHmmss in local time on the 24-hour clock, built by hand so no locale can change it. */
-export function exportTimeStamp(now: Date): string {
+function exportTimeStamp(now: Date): string {
   return (
     pad(now.getFullYear(), 4) +
     pad(now.getMonth() + 1, 2) +
