@@ -8,5 +8,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    // The first import of the screen modules loads the whole UI toolkit, slow on a busy machine.
+    testTimeout: 20_000,
   },
 });
