@@ -27,6 +27,17 @@ function withField(state: ScannerState, text = '') {
 
 const stored = () => JSON.parse(localStorage.getItem('CapacitorStorage.barcodeList') ?? 'null');
 
+/** A screen opened on a store holding CODE_A, with CODE_B scanned before the list arrived. */
+async function scannedWhileLoading() {
+  localStorage.setItem('CapacitorStorage.barcodeList', JSON.stringify([format(CODE_A)]));
+  const { State } = await freshApp();
+  const state = new State();
+  withField(state);
+  const load = state._loadPreference();
+  state._addItem(CODE_B);
+  return { state, load };
+}
+
 describe('_BarcodeScannerPageState', () => {
   beforeEach(() => {
     localStorage.clear();
@@ -34,12 +45,7 @@ describe('_BarcodeScannerPageState', () => {
   });
 
   it('merges entries made before the stored list arrived, after the stored ones', async () => {
-    localStorage.setItem('CapacitorStorage.barcodeList', JSON.stringify([format(CODE_A)]));
-    const { State } = await freshApp();
-    const state = new State();
-    withField(state);
-    const load = state._loadPreference();
-    state._addItem(CODE_B);
+    const { state, load } = await scannedWhileLoading();
     state._addItem(CODE_A); // already stored: must not appear twice after the merge
     await load;
     expect(state._barcodeList.toArray()).toEqual([format(CODE_A), format(CODE_B)]);
@@ -47,12 +53,7 @@ describe('_BarcodeScannerPageState', () => {
   });
 
   it('a screen left before its load completes drops the load but keeps what was scanned', async () => {
-    localStorage.setItem('CapacitorStorage.barcodeList', JSON.stringify([format(CODE_A)]));
-    const { State } = await freshApp();
-    const state = new State();
-    withField(state);
-    const load = state._loadPreference();
-    state._addItem(CODE_B);
+    const { state, load } = await scannedWhileLoading();
     const listBefore = state._barcodeList;
     state.dispose();
     await load;
@@ -61,12 +62,7 @@ describe('_BarcodeScannerPageState', () => {
   });
 
   it('an entry before the load never replaces the stored list with just itself', async () => {
-    localStorage.setItem('CapacitorStorage.barcodeList', JSON.stringify([format(CODE_A)]));
-    const { State } = await freshApp();
-    const state = new State();
-    withField(state);
-    const load = state._loadPreference();
-    state._addItem(CODE_B);
+    const { state, load } = await scannedWhileLoading();
     expect(stored()).toEqual([format(CODE_A)]);
     await load;
   });
