@@ -1,5 +1,7 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
+import { camera } from 'ionicons/icons';
 import { BARCODE_LENGTH, Helper, hasBackslashN, removeBackslashN } from './helper';
+import { takePhotoIntoGallery } from './photo';
 import { FocusHandle, ListStorage, ScreenState, StringList, TextController } from './screen_state';
 import { APP_TITLE } from './texts';
 import { useScreenState } from './use_screen_state';
@@ -66,6 +68,11 @@ export class _BarcodeScannerPageState extends ScreenState {
   _focusTextField(): void {
     this._focusNode.requestFocus();
   }
+
+  /** The photo is not linked to the list: nothing of this state changes, whatever the outcome. */
+  async _takePhoto(): Promise<void> {
+    await takePhotoIntoGallery();
+  }
 }
 
 export function BarcodeScannerPage() {
@@ -91,6 +98,16 @@ export function BarcodeScannerPage() {
             followNewest
           />
         </div>
+        {/* 50 px above the usual corner: a margin on top of the toolkit's own offset. */}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" style={{ marginBottom: 50 }}>
+          <IonFabButton
+            title="Fotoğraf Çek"
+            aria-label="Fotoğraf Çek"
+            onClick={() => void state._takePhoto()}
+          >
+            <IonIcon icon={camera} />
+          </IonFabButton>
+        </IonFab>
       </IonContent>
     </IonPage>
   );
