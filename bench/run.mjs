@@ -3,6 +3,7 @@ import { launchBrowser, startPreview } from './harness.mjs';
 import * as collection from './collection.mjs';
 
 const sections = [collection];
+sections.push(await import('./export.mjs'));
 
 const server = await startPreview(Number(process.env.BENCH_PORT ?? 4273));
 const browser = await launchBrowser();

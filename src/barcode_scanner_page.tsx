@@ -1,4 +1,13 @@
-import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
+import {
+  IonAlert,
+  IonButton,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonModal,
+  IonPage,
+} from '@ionic/react';
 import { camera } from 'ionicons/icons';
 import { BARCODE_LENGTH, Helper, hasBackslashN, removeBackslashN } from './helper';
 import { takePhotoIntoGallery } from './photo';
@@ -7,11 +16,24 @@ import { APP_TITLE } from './texts';
 import { useScreenState } from './use_screen_state';
 import { DeletableList, EntryField, TitleBar } from './widgets';
 
+/** What the message dialog shows. */
+export interface MessageDialog {
+  title: string;
+  body: string;
+}
+
 export class _BarcodeScannerPageState extends ScreenState {
   _barcodeList = new StringList();
   readonly _controller = new TextController();
   readonly _focusNode = new FocusHandle();
   _folderList: readonly string[] = [];
+  /** Whether the folder chooser is up. */
+  _chooserOpen = false;
+  /** Whether the message dialog is up, and what it says (kept while it fades out). */
+  _dialogOpen = false;
+  _dialog: MessageDialog = { title: '', body: '' };
+  /** Set from the folder tap until the export has ended, so a second tap cannot start another. */
+  private exporting = false;
 
   private readonly storage = new ListStorage(
     () => Helper.getBarcodeListFromCache(),
@@ -20,6 +42,14 @@ export class _BarcodeScannerPageState extends ScreenState {
 
   protected onStart(): void {
     void this._loadPreference();
+  }
+
+  /** Sheet and dialog float above the pages, so leaving the screen must take them down. */
+  protected onDispose(): void {
+    this.setState(() => {
+      this._chooserOpen = false;
+      this._dialogOpen = false;
+    });
   }
 
   async _loadPreference(): Promise<void> {
@@ -65,6 +95,76 @@ export class _BarcodeScannerPageState extends ScreenState {
     this.storage.store(this._barcodeList);
   }
 
+  _showButtonPopup(): void {
+    if (this.exporting) return;
+    this.setState(() => {
+      this._chooserOpen = true;
+    });
+  }
+
+  _closeButtonPopup(): void {
+    if (!this._chooserOpen) return;
+    this.setState(() => {
+      this._chooserOpen = false;
+    });
+  }
+
+  _onFolderPicked(folderName: string): void {
+    this._closeButtonPopup();
+    void this._saveToFile(folderName);
+  }
+
+  /**
+   * Writes the working list into a new file in `folderName`, then empties the list. A failure
+   * of the path or the write propagates and leaves the list and its stored copy as they were.
+   * The file holds the list as it was at the tap, and only those codes leave the list: codes
+   * scanned while the export was under way stay. If the screen was left meanwhile, the stored
+   * list is still emptied of the exported codes, since their file exists, but no dialog shows.
+   */
+  async _saveToFile(folderName: string): Promise<void> {
+    if (this.exporting) return;
+    if (this._barcodeList.length === 0) {
+      this._showAlertDialog('Dosya Kaydetme', 'Lütfen barkod okutun!');
+      return;
+    }
+    this.exporting = true;
+    try {
+      const written = [...this._barcodeList.toArray()];
+      const path = await Helper.getFilePath(folderName);
+      await Helper.setExportFile(path, written);
+      const exported = new Set(written);
+      const keep = (codes: readonly string[]) => codes.filter((code) => !exported.has(code));
+      this.setState(() => {
+        this._barcodeList = new StringList(keep(this._barcodeList.toArray()));
+      });
+      if (this.disposed) {
+        // Another visit of the screen may own the stored list by now; take out only what was
+        // exported rather than writing this visit's copy over it.
+        void Helper.setBarcodeListCache(keep(await Helper.getBarcodeListFromCache()));
+        return;
+      }
+      this._showAlertDialog('Dosya Kaydedildi', `Dosya yolu: ${path}`);
+      this.storage.store(this._barcodeList);
+    } finally {
+      this.exporting = false;
+    }
+  }
+
+  /** Shows the message dialog and returns at once. */
+  _showAlertDialog(title: string, body: string): void {
+    this.setState(() => {
+      this._dialog = { title, body };
+      this._dialogOpen = true;
+    });
+  }
+
+  _closeAlertDialog(): void {
+    if (!this._dialogOpen) return;
+    this.setState(() => {
+      this._dialogOpen = false;
+    });
+  }
+
   _focusTextField(): void {
     this._focusNode.requestFocus();
   }
@@ -73,6 +173,49 @@ export class _BarcodeScannerPageState extends ScreenState {
   async _takePhoto(): Promise<void> {
     await takePhotoIntoGallery();
   }
+}
+
+/** Height of one folder button in the chooser, its spacing included. */
+const CHOOSER_ROW_HEIGHT = 70;
+
+/** The folder chooser: a sheet from the bottom with one button per folder name. */
+function FolderChooser({ state }: { state: _BarcodeScannerPageState }) {
+  return (
+    <IonModal
+      className="folder-chooser"
+      isOpen={state._chooserOpen}
+      onDidDismiss={() => state._closeButtonPopup()}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      handle={false}
+    >
+      <div
+        className="folder-chooser-list ion-content-scroll-host"
+        style={{ height: state._folderList.length * CHOOSER_ROW_HEIGHT }}
+      >
+        {state._folderList.map((name) => (
+          <div className="folder-chooser-row" key={name}>
+            <IonButton expand="block" onClick={() => state._onFolderPicked(name)}>
+              {name}
+            </IonButton>
+          </div>
+        ))}
+      </div>
+    </IonModal>
+  );
+}
+
+function MessageDialogView({ state }: { state: _BarcodeScannerPageState }) {
+  return (
+    <IonAlert
+      cssClass="message-dialog"
+      isOpen={state._dialogOpen}
+      header={state._dialog.title}
+      message={state._dialog.body}
+      buttons={['Kapat']}
+      onDidDismiss={() => state._closeAlertDialog()}
+    />
+  );
 }
 
 export function BarcodeScannerPage() {
@@ -97,6 +240,9 @@ export function BarcodeScannerPage() {
             onDelete={(index) => state._deleteItem(index)}
             followNewest
           />
+          <IonButton expand="block" onClick={() => state._showButtonPopup()}>
+            Kaydet
+          </IonButton>
         </div>
         {/* 50 px above the usual corner: a margin on top of the toolkit's own offset. */}
         <IonFab slot="fixed" vertical="bottom" horizontal="end" style={{ marginBottom: 50 }}>
@@ -109,6 +255,8 @@ export function BarcodeScannerPage() {
           </IonFabButton>
         </IonFab>
       </IonContent>
+      <FolderChooser state={state} />
+      <MessageDialogView state={state} />
     </IonPage>
   );
 }

@@ -1,3 +1,4 @@
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 
 /** Length of a barcode once its separators and brackets are stripped. */
@@ -82,6 +83,82 @@ class StoredList {
 const barcodeStore = new StoredList('barcodeList');
 const folderStore = new StoredList('folderNames');
 
+/** Thrown when a folder name (or a path) would lead outside the external storage directory. */
+export class OutsideExternalStorageError extends Error {
+  constructor(name: string) {
+    super(`"${name}" leads outside the external storage directory`);
+    this.name = 'OutsideExternalStorageError';
+  }
+}
+
+const pad = (value: number, width: number) => String(value).padStart(width, '0');
+
+/** yyyyMMdd_HHmmss in local time on the 24-hour clock, built by hand so no locale can change it. */
+function exportTimeStamp(now: Date): string {
+  return (
+    pad(now.getFullYear(), 4) +
+    pad(now.getMonth() + 1, 2) +
+    pad(now.getDate(), 2) +
+    '_' +
+    pad(now.getHours(), 2) +
+    pad(now.getMinutes(), 2) +
+    pad(now.getSeconds(), 2)
+  );
+}
+
+/**
+ * The external storage directory as a plain path. Android answers with a file:// URI, the web
+ * build with "/EXTERNAL"; the user is shown a path, never a URI.
+ */
+async function externalDirectory(): Promise<string> {
+  const { uri } = await Filesystem.getUri({ directory: Directory.External, path: '' });
+  let path = uri;
+  if (path.startsWith('file://')) path = decodeURIComponent(path.slice('file://'.length));
+  path = path.replace(/\/+$/, '');
+  if (!path.startsWith('/')) throw new Error(`No external storage directory (got "${uri}")`);
+  return path;
+}
+
+/**
+ * The segments of a path relative to the external storage directory. A leading "/" or a ".."
+ * segment could reach outside it, so such a path is refused; empty and "." segments name
+ * nothing of their own and are dropped.
+ */
+function segmentsBelowExternal(relative: string): string[] {
+  const segments = relative.split('/');
+  if (relative.startsWith('/') || segments.includes('..')) {
+    throw new OutsideExternalStorageError(relative);
+  }
+  return segments.filter((segment) => segment !== '' && segment !== '.');
+}
+
+async function entryType(path: string): Promise<'file' | 'directory' | undefined> {
+  try {
+    return (await Filesystem.stat({ path, directory: Directory.External })).type;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Creates every missing folder of `folders`, one level at a time so that a file standing where
+ * a folder should be is noticed at any depth. A folder that already exists is reused: the
+ * plugin's "already exists" answer is only an error when what exists is not a folder.
+ */
+async function ensureFolders(folders: readonly string[]): Promise<void> {
+  let path = '';
+  for (const folder of folders) {
+    path = path === '' ? folder : `${path}/${folder}`;
+    try {
+      await Filesystem.mkdir({ path, directory: Directory.External, recursive: false });
+    } catch (error) {
+      const found = await entryType(path);
+      if (found === 'directory') continue;
+      throw found === 'file' ? new Error(`A file is in the way of the folder ${path}`) : error;
+    }
+  }
+}
+
 /** Barcode text rules and the storage the screens share. Holds no state of its own. */
 export class Helper {
   /** Removes group separators, both parentheses and typed backslash-n sequences, in that order. */
@@ -118,5 +195,34 @@ export class Helper {
 
   static setFolderListCache(list: readonly string[]): Promise<void> {
     return folderStore.write(list);
+  }
+
+  /**
+   * The path of a new export file in `folderName` below the external storage directory:
+   * `<dir>/<folderName>/kelvor_<yyyyMMdd_HHmmss>.txt`, with the folder (and its parents)
+   * created if missing. The name is used as it stands, "/" naming nested folders; a name that
+   * would leave the external storage directory is refused.
+   */
+  static async getFilePath(folderName: string): Promise<string> {
+    const base = await externalDirectory();
+    await ensureFolders(segmentsBelowExternal(folderName));
+    return `${base}/${folderName}/kelvor_${exportTimeStamp(new Date())}.txt`;
+  }
+
+  /**
+   * Writes the barcodes as the export file at `path` (from `getFilePath`): one per line joined
+   * by a line feed, none after the last, UTF-8 without a byte order mark, created or replaced.
+   */
+  static async setExportFile(path: string, barcodes: readonly string[]): Promise<void> {
+    const base = await externalDirectory();
+    if (!path.startsWith(`${base}/`)) throw new OutsideExternalStorageError(path);
+    const relative = path.slice(base.length + 1);
+    await Filesystem.writeFile({
+      path: segmentsBelowExternal(relative).join('/'),
+      directory: Directory.External,
+      data: barcodes.join('\n'),
+      encoding: Encoding.UTF8,
+      recursive: false,
+    });
   }
 }

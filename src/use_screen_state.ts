@@ -11,14 +11,8 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state, setStateObject] = useState(create);
 
   useEffect(() => {
-    if (state.disposed) {
-      setStateObject(create());
-      return;
-    }
     state.start();
     return () => state.dispose();
-    // `create` is a factory for the same screen on every render.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
 
   useIonViewWillEnter(() => {

@@ -8,7 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
-import { useCallback, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { FocusHandle, StringList, TextController } from './screen_state';
 
@@ -57,7 +57,9 @@ export function EntryField({
   onChanged,
 }: EntryFieldProps) {
   const handlers = useRef({ onSubmitted, onChanged });
-  handlers.current = { onSubmitted, onChanged };
+  useLayoutEffect(() => {
+    handlers.current = { onSubmitted, onChanged };
+  });
 
   const attach = useCallback(
     (element: HTMLInputElement | null) => {

@@ -1,0 +1,274 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  activePage,
+  countLabel,
+  formatted,
+  ionButton,
+  openScreen,
+  openWithStore,
+  plainCode,
+  rowTexts,
+  storedList,
+  type StoredState,
+} from './fixtures';
+
+/** A fixed moment, so the export file's name is known in advance. */
+const NOW = new Date(2024, 2, 5, 19, 5, 2);
+const STAMP = '20240305_190502';
+
+interface DiscEntry {
+  path: string;
+  type: 'file' | 'directory';
+  content?: string;
+}
+
+/** Everything the web filesystem plugin holds (its IndexedDB store), sorted by path. */
+async function disc(page: Page): Promise<DiscEntry[]> {
+  return page.evaluate(async () => {
+    // Opening a database that does not exist yet would create it without the plugin's store.
+    if (!(await indexedDB.databases()).some((db) => db.name === 'Disc')) return [];
+    return new Promise<DiscEntry[]>((resolve, reject) => {
+      const open = indexedDB.open('Disc');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const all = open.result.transaction('FileStorage').objectStore('FileStorage').getAll();
+        all.onsuccess = () => {
+          open.result.close();
+          const entries = (all.result as DiscEntry[]).map(({ path, type, content }) => ({
+            path,
+            type,
+            ...(type === 'file' ? { content } : {}),
+          }));
+          resolve(entries.sort((a, b) => (a.path < b.path ? -1 : 1)));
+        };
+        all.onerror = () => reject(all.error);
+      };
+    });
+  });
+}
+
+/** The app's own filesystem plugin, as registered on the page. */
+type FilesystemCall = 'mkdir' | 'writeFile' | 'rmdir';
+async function filesystem(page: Page, call: FilesystemCall, options: object): Promise<void> {
+  await page.evaluate(
+    async ([name, args]) => {
+      const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, unknown> } })
+        .Capacitor.Plugins;
+      const fs = plugins.Filesystem as Record<string, (o: object) => Promise<unknown>>;
+      await fs[name]({ directory: 'EXTERNAL', ...args });
+    },
+    [call, options] as const,
+  );
+}
+
+async function openCollection(page: Page, stored: StoredState): Promise<void> {
+  await openWithStore(page, stored);
+  await openScreen(page, 'Barkod İşlemleri');
+}
+
+/** Types each code and Enter into the entry field, then waits for the count. */
+async function scan(page: Page, codes: string[]): Promise<void> {
+  const before = Number((await countLabel(page).innerText()).replace('Adet: ', ''));
+  await activePage(page).getByPlaceholder('Barkod Yaz').click();
+  await page.keyboard.type(codes.map((code) => `${code}\n`).join(''));
+  await expect(countLabel(page)).toHaveText(`Adet: ${before + codes.length}`);
+}
+
+const chooser = (page: Page) => page.locator('ion-modal.folder-chooser');
+const dialog = (page: Page) => page.locator('ion-alert.message-dialog');
+
+/** Resolves once the toolkit has finished presenting an overlay (its animation has ended). */
+function presented(page: Page, event: 'ionModalDidPresent' | 'ionAlertDidPresent') {
+  return page.evaluate(
+    (name) =>
+      new Promise<void>((resolve) =>
+        document.addEventListener(name, () => resolve(), { once: true }),
+      ),
+    event,
+  );
+}
+
+async function openChooser(page: Page): Promise<void> {
+  const shown = presented(page, 'ionModalDidPresent');
+  await activePage(page).getByRole('button', { name: 'Kaydet' }).click();
+  await shown;
+  await expect(chooser(page)).toBeVisible();
+}
+
+/** The height of the chooser sheet as drawn (its panel inside the modal). */
+function sheetHeight(page: Page): Promise<number> {
+  return chooser(page).evaluate(
+    (modal) => modal.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect().height,
+  );
+}
+
+async function exportInto(page: Page, folder: string): Promise<void> {
+  await openChooser(page);
+  await chooser(page).getByRole('button', { name: folder, exact: true }).click();
+}
+
+/** Waits for the message dialog and checks what the user reads in it. */
+async function expectDialog(page: Page, title: string, body: string): Promise<void> {
+  await expect(dialog(page)).toBeVisible();
+  await expect(dialog(page).locator('.alert-title')).toHaveJSProperty('innerText', title);
+  await expect(dialog(page).locator('.alert-message')).toHaveJSProperty('innerText', body);
+  await expect(dialog(page).locator('.alert-button')).toHaveCount(1);
+  await expect(dialog(page).locator('.alert-button')).toHaveJSProperty('innerText', 'Kapat');
+}
+
+test.describe('export into a folder file', () => {
+  test('an empty list gets "Lütfen barkod okutun!" and no folder is made', async ({ page }) => {
+    await openCollection(page, { folderNames: ['Depo'] });
+    await expect(ionButton(page, 'Kaydet')).toHaveJSProperty('innerText', 'Kaydet');
+    await exportInto(page, 'Depo');
+    await expect(chooser(page)).toBeHidden();
+    await expectDialog(page, 'Dosya Kaydetme', 'Lütfen barkod okutun!');
+    await dialog(page).getByRole('button', { name: 'Kapat' }).click();
+    await expect(dialog(page)).toBeHidden();
+    expect(await disc(page)).toEqual([]);
+  });
+
+  test('three codes go into a new nested folder as lines; the list empties and stays empty', async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(NOW);
+    const folders = ['Depo', 'Şube İç/Çıkış 2'];
+    await openCollection(page, { folderNames: folders });
+    const codes = [1, 2, 3].map(plainCode);
+    await scan(page, codes);
+
+    await openChooser(page);
+    expect(await chooser(page).locator('ion-button').allInnerTexts()).toEqual(folders);
+    expect(await sheetHeight(page)).toBe(70 * folders.length);
+    const shown = presented(page, 'ionAlertDidPresent');
+    await chooser(page).getByRole('button', { name: 'Şube İç/Çıkış 2' }).click();
+
+    const path = `/EXTERNAL/Şube İç/Çıkış 2/kelvor_${STAMP}.txt`;
+    await expectDialog(page, 'Dosya Kaydedildi', `Dosya yolu: ${path}`);
+    const content = codes.map(formatted).join('\n');
+    expect(await disc(page)).toEqual([
+      { path: '/EXTERNAL/Şube İç', type: 'directory' },
+      { path: '/EXTERNAL/Şube İç/Çıkış 2', type: 'directory' },
+      { path, type: 'file', content },
+    ]);
+    await expect(countLabel(page)).toHaveText('Adet: 0');
+    expect(await rowTexts(page)).toEqual([]);
+    await expect.poll(() => storedList(page, 'barcodeList')).toEqual([]);
+    expect(await storedList(page, 'folderNames')).toEqual(folders);
+
+    // A tap outside the dialog closes it too.
+    await shown;
+    await page.mouse.click(20, 100);
+    await expect(dialog(page)).toBeHidden();
+    await page.reload();
+    await expect(countLabel(page)).toHaveText('Adet: 0');
+  });
+
+  test('with no folder names the chooser has no button and no height', async ({ page }) => {
+    await openCollection(page, {});
+    await scan(page, [plainCode(1)]);
+    await openChooser(page);
+    await expect(chooser(page).locator('ion-button')).toHaveCount(0);
+    expect(await sheetHeight(page)).toBe(0);
+    await page.mouse.click(195, 400);
+    await expect(chooser(page)).toBeHidden();
+    await expect(countLabel(page)).toHaveText('Adet: 1');
+    expect(await disc(page)).toEqual([]);
+  });
+
+  test('a tap outside, Escape or back closes the chooser without an export', async ({ page }) => {
+    await openCollection(page, { folderNames: ['Depo'] });
+    await scan(page, [plainCode(1), plainCode(2)]);
+    await openChooser(page);
+    await page.mouse.click(195, 200);
+    await expect(chooser(page)).toBeHidden();
+    await openChooser(page);
+    await page.keyboard.press('Escape');
+    await expect(chooser(page)).toBeHidden();
+    await openChooser(page);
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Klasör Tanımla' })).toBeVisible();
+    await expect(chooser(page)).toBeHidden();
+
+    await expect(dialog(page)).toBeHidden();
+    expect(await disc(page)).toEqual([]);
+    expect(await storedList(page, 'barcodeList')).toEqual([1, 2].map(plainCode).map(formatted));
+  });
+
+  test('two exports within one second leave one file, holding the second list', async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(NOW);
+    await openCollection(page, { folderNames: ['Depo'] });
+    await scan(page, [plainCode(1), plainCode(2)]);
+    await exportInto(page, 'Depo');
+    await expect(dialog(page)).toBeVisible();
+    await dialog(page).getByRole('button', { name: 'Kapat' }).click();
+    await expect(dialog(page)).toBeHidden();
+
+    await scan(page, [plainCode(3)]);
+    await exportInto(page, 'Depo');
+    await expectDialog(page, 'Dosya Kaydedildi', `Dosya yolu: /EXTERNAL/Depo/kelvor_${STAMP}.txt`);
+    expect(await disc(page)).toEqual([
+      { path: '/EXTERNAL/Depo', type: 'directory' },
+      {
+        path: `/EXTERNAL/Depo/kelvor_${STAMP}.txt`,
+        type: 'file',
+        content: formatted(plainCode(3)),
+      },
+    ]);
+  });
+});
+
+test.describe('a failed export keeps the list', () => {
+  const failures: { name: string; folder: string; setUp?: (page: Page) => Promise<void> }[] = [
+    {
+      name: 'a file stands where the folder should be',
+      folder: 'Depo',
+      setUp: (page) => filesystem(page, 'writeFile', { path: 'Depo', data: 'x', encoding: 'utf8' }),
+    },
+    {
+      name: 'a folder stands where the file should be',
+      folder: 'Depo',
+      setUp: (page) =>
+        filesystem(page, 'mkdir', { path: `Depo/kelvor_${STAMP}.txt`, recursive: true }),
+    },
+    { name: 'the folder name leads outside the storage directory', folder: '../Depo' },
+    { name: 'the folder name is an absolute path', folder: '/EXTERNAL/Depo' },
+  ];
+
+  for (const { name, folder, setUp } of failures) {
+    test(`when ${name}`, async ({ page }) => {
+      await page.clock.setFixedTime(NOW);
+      await openCollection(page, { folderNames: [folder] });
+      await setUp?.(page);
+      const before = await disc(page);
+      const codes = [1, 2, 3].map(plainCode);
+      await scan(page, codes);
+
+      // The failure is left to the platform's handling of uncaught errors: that is the signal
+      // that the export has ended.
+      const failed = page.waitForEvent('pageerror');
+      await exportInto(page, folder);
+      await failed;
+      await expect(countLabel(page)).toHaveText('Adet: 3');
+      await expect(dialog(page)).toBeHidden();
+      expect(await storedList(page, 'barcodeList')).toEqual(codes.map(formatted));
+      expect(await disc(page)).toEqual(before);
+    });
+  }
+
+  test('and the user can export again once the obstacle is gone', async ({ page }) => {
+    await page.clock.setFixedTime(NOW);
+    await openCollection(page, { folderNames: ['Depo'] });
+    await filesystem(page, 'mkdir', { path: `Depo/kelvor_${STAMP}.txt`, recursive: true });
+    await scan(page, [plainCode(1)]);
+    const failed = page.waitForEvent('pageerror');
+    await exportInto(page, 'Depo');
+    await failed;
+    await filesystem(page, 'rmdir', { path: `Depo/kelvor_${STAMP}.txt` });
+    await exportInto(page, 'Depo');
+    await expectDialog(page, 'Dosya Kaydedildi', `Dosya yolu: /EXTERNAL/Depo/kelvor_${STAMP}.txt`);
+    await expect(countLabel(page)).toHaveText('Adet: 0');
+  });
+});

@@ -1,0 +1,90 @@
+import { expect, test } from '@playwright/test';
+import {
+  activePage,
+  countLabel,
+  ionButton,
+  openScreen,
+  openWithStore,
+  rowTexts,
+  storedList,
+} from './fixtures';
+
+test.describe('folder screen', () => {
+  test.beforeEach(async ({ page }) => {
+    await openWithStore(page);
+    await openScreen(page, 'Klasör Tanımla');
+  });
+
+  test('adds names by Enter or "Ekle", once each, exactly as typed', async ({ page }) => {
+    const screen = activePage(page);
+    const field = screen.getByPlaceholder('Klasör Adı Yaz');
+    await expect(countLabel(page)).toHaveJSProperty('innerText', 'Adet: 0');
+    await expect(field).not.toBeFocused();
+    await expect(ionButton(page, 'Ekle')).toHaveJSProperty('innerText', 'Ekle');
+
+    await field.fill('Depo A');
+    await field.press('Enter');
+    await expect(field).toHaveValue('');
+    await expect(field).toBeFocused();
+    await field.fill('Depo A');
+    await field.press('Enter');
+    await expect(countLabel(page)).toHaveText('Adet: 1');
+    await expect(field).toHaveValue('');
+    await expect(field).toBeFocused();
+
+    // Case, spaces and Turkish letters are kept; nothing is trimmed.
+    for (const name of ['depo a', '   ', ' Şube/İç ']) {
+      await field.fill(name);
+      await screen.getByRole('button', { name: 'Ekle' }).click();
+    }
+    await expect(countLabel(page)).toHaveText('Adet: 4');
+    expect(await storedList(page, 'folderNames')).toEqual(['Depo A', 'depo a', '   ', ' Şube/İç ']);
+  });
+
+  test('an empty submission adds nothing and leaves the focus alone', async ({ page }) => {
+    const field = activePage(page).getByPlaceholder('Klasör Adı Yaz');
+    await field.focus();
+    await field.press('Enter');
+    await expect(countLabel(page)).toHaveText('Adet: 0');
+    await field.blur();
+    await activePage(page).getByRole('button', { name: 'Ekle' }).click();
+    await expect(countLabel(page)).toHaveText('Adet: 0');
+    await expect(field).not.toBeFocused();
+    expect(await storedList(page, 'folderNames')).toBeNull();
+  });
+});
+
+test('folder names keep their order after a restart, and deletions reach the store', async ({
+  page,
+}) => {
+  await openWithStore(page, { folderNames: ['B', 'A', 'C'] });
+  await openScreen(page, 'Klasör Tanımla');
+  await expect(countLabel(page)).toHaveText('Adet: 3');
+  expect(await rowTexts(page)).toEqual(['B', 'A', 'C']);
+  await activePage(page).getByRole('button', { name: 'Sil' }).nth(1).click();
+  await expect(countLabel(page)).toHaveText('Adet: 2');
+  await page.reload();
+  await expect(countLabel(page)).toHaveText('Adet: 2');
+  expect(await rowTexts(page)).toEqual(['B', 'C']);
+  expect(await storedList(page, 'folderNames')).toEqual(['B', 'C']);
+});
+
+test('home screen shows its buttons exactly as written and back returns to it', async ({
+  page,
+}) => {
+  await openWithStore(page);
+  await expect(activePage(page).locator('ion-title')).toHaveJSProperty(
+    'innerText',
+    'Barkod Okuma Uygulaması',
+  );
+  const labels = await activePage(page).locator('ion-button').allInnerTexts();
+  expect(labels.slice(0, 2)).toEqual(['Klasör Tanımla', 'Barkod İşlemleri']);
+  await openScreen(page, 'Klasör Tanımla');
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Barkod İşlemleri' })).toBeVisible();
+  await activePage(page).getByRole('button', { name: 'Barkod İşlemleri' }).click();
+  await expect(activePage(page).getByPlaceholder('Barkod Yaz')).toBeVisible();
+  // The toolbar's back arrow does the same as the platform's back.
+  await activePage(page).locator('ion-back-button').click();
+  await expect(page.getByRole('button', { name: 'Klasör Tanımla' })).toBeVisible();
+});

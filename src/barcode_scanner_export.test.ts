@@ -1,0 +1,129 @@
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { _BarcodeScannerPageState } from './barcode_scanner_page';
+import { Helper } from './helper';
+import { clearDisc, listing, read } from './test_disc';
+
+const code = (n: number) => `K${String(n).padStart(40, '0')}`;
+const stored = (n: number) => Helper.setBarcodeFormat(code(n));
+
+/** The working list as it sits in the preference store once every write has landed. */
+async function storedBarcodes(): Promise<unknown> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const value = localStorage.getItem('CapacitorStorage.barcodeList');
+  return value === null ? null : JSON.parse(value);
+}
+
+/** Lets the export file's write start, and holds it there until `release` is called. */
+function holdTheWrite() {
+  const write = Helper.setExportFile;
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const spy = vi.spyOn(Helper, 'setExportFile').mockImplementation(async (path, codes) => {
+    await released;
+    return write(path, codes);
+  });
+  const started = () => vi.waitFor(() => expect(spy).toHaveBeenCalled());
+  return { spy, started, release };
+}
+
+async function openedWith(codes: number[]): Promise<_BarcodeScannerPageState> {
+  const state = new _BarcodeScannerPageState();
+  await state._loadPreference();
+  for (const n of codes) state._addItem(code(n));
+  return state;
+}
+
+/** A screen listing `codes` whose export into "Depo" has reached the write and waits there. */
+async function exportUnderWay(codes: number[]) {
+  const state = await openedWith(codes);
+  const held = holdTheWrite();
+  const saving = state._saveToFile('Depo');
+  await held.started();
+  const finish = async () => {
+    held.release();
+    await saving;
+  };
+  return { state, writes: held.spy, finish };
+}
+
+beforeEach(async () => {
+  await clearDisc();
+  localStorage.clear();
+  // The store keeps the last list in memory for the rest of the run; start each test empty.
+  await Helper.setBarcodeListCache([]);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('_saveToFile while the write is under way', () => {
+  it('keeps codes scanned meanwhile; only the exported ones leave the list', async () => {
+    const { state, finish } = await exportUnderWay([1, 2]);
+    state._addItem(code(3));
+    await finish();
+
+    const [file] = await listing('Depo');
+    expect(await read(`/EXTERNAL/Depo/${file}`)).toBe(`${stored(1)}\n${stored(2)}`);
+    expect(state._barcodeList.toArray()).toEqual([stored(3)]);
+    expect(await storedBarcodes()).toEqual([stored(3)]);
+    expect(state._dialogOpen).toBe(true);
+    expect(state._dialog).toEqual({
+      title: 'Dosya Kaydedildi',
+      body: `Dosya yolu: /EXTERNAL/Depo/${file}`,
+    });
+  });
+
+  it('a second folder tap or "Kaydet" starts nothing and loses nothing', async () => {
+    const { state, writes, finish } = await exportUnderWay([1, 2]);
+    await state._saveToFile('Depo');
+    await state._saveToFile('Başka');
+    state._showButtonPopup();
+    expect(state._chooserOpen).toBe(false);
+    await finish();
+
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(await listing('')).toEqual(['Depo']);
+    const [file] = await listing('Depo');
+    expect(await read(`/EXTERNAL/Depo/${file}`)).toBe(`${stored(1)}\n${stored(2)}`);
+    expect(state._barcodeList.length).toBe(0);
+  });
+
+  it('after the screen was left, the list is stored empty and no dialog shows', async () => {
+    const { state, finish } = await exportUnderWay([1, 2]);
+    state.dispose();
+    await finish();
+
+    expect(await listing('Depo')).toHaveLength(1);
+    expect(state._dialogOpen).toBe(false);
+    expect(await storedBarcodes()).toEqual([]);
+  });
+
+  it('after the screen was left and opened again, the new visit keeps what it scanned', async () => {
+    const { state, finish } = await exportUnderWay([1, 2]);
+    state.dispose();
+    const again = await openedWith([4]);
+    await finish();
+
+    expect(again._barcodeList.toArray()).toContain(stored(4));
+    expect(await storedBarcodes()).toEqual([stored(4)]);
+  });
+});
+
+describe('_saveToFile failures', () => {
+  it('a failed write leaves the list, its stored copy and the screen as they were', async () => {
+    const state = await openedWith([1, 2]);
+    vi.spyOn(Helper, 'setExportFile').mockRejectedValueOnce(new Error('disk full'));
+    await expect(state._saveToFile('Depo')).rejects.toThrow('disk full');
+    expect(state._barcodeList.toArray()).toEqual([stored(1), stored(2)]);
+    expect(await storedBarcodes()).toEqual([stored(1), stored(2)]);
+    expect(state._dialogOpen).toBe(false);
+
+    // Nothing is stuck: the next try goes through.
+    await state._saveToFile('Depo');
+    expect(state._barcodeList.length).toBe(0);
+    expect(state._dialogOpen).toBe(true);
+    expect(state._dialog.title).toBe('Dosya Kaydedildi');
+  });
+});

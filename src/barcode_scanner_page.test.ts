@@ -1,0 +1,129 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { _BarcodeScannerPageState as ScannerState } from './barcode_scanner_page';
+
+const CODE_A = 'A'.repeat(41);
+const CODE_B = 'B'.repeat(41);
+const format = (code: string) =>
+  `(${code.slice(0, 2)})${code.slice(2, 7)}(${code.slice(7, 10)})${code.slice(10, 21)}` +
+  `(${code.slice(21, 24)})${code.slice(24, 27)}(${code.slice(27, 29)})${code.slice(29, 31)}` +
+  `(${code.slice(31, 35)})${code.slice(35)}`;
+
+// Each test is a fresh run of the app: new modules, so the stored lists start from localStorage.
+async function freshApp() {
+  vi.resetModules();
+  const page = await import('./barcode_scanner_page');
+  const { Helper } = await import('./helper');
+  return { State: page._BarcodeScannerPageState, Helper };
+}
+
+function withField(state: ScannerState, text = '') {
+  const input = document.createElement('input');
+  document.body.append(input);
+  input.value = text;
+  state._controller.attach(input);
+  state._focusNode.attach(input);
+  return input;
+}
+
+const stored = () => JSON.parse(localStorage.getItem('CapacitorStorage.barcodeList') ?? 'null');
+
+describe('_BarcodeScannerPageState', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    document.body.innerHTML = '';
+  });
+
+  it('merges entries made before the stored list arrived, after the stored ones', async () => {
+    localStorage.setItem('CapacitorStorage.barcodeList', JSON.stringify([format(CODE_A)]));
+    const { State } = await freshApp();
+    const state = new State();
+    withField(state);
+    const load = state._loadPreference();
+    state._addItem(CODE_B);
+    state._addItem(CODE_A); // already stored: must not appear twice after the merge
+    await load;
+    expect(state._barcodeList.toArray()).toEqual([format(CODE_A), format(CODE_B)]);
+    await vi.waitFor(() => expect(stored()).toEqual([format(CODE_A), format(CODE_B)]));
+  });
+
+  it('a screen left before its load completes drops the load but keeps what was scanned', async () => {
+    localStorage.setItem('CapacitorStorage.barcodeList', JSON.stringify([format(CODE_A)]));
+    const { State } = await freshApp();
+    const state = new State();
+    withField(state);
+    const load = state._loadPreference();
+    state._addItem(CODE_B);
+    const listBefore = state._barcodeList;
+    state.dispose();
+    await load;
+    expect(state._barcodeList).toBe(listBefore);
+    await vi.waitFor(() => expect(stored()).toEqual([format(CODE_A), format(CODE_B)]));
+  });
+
+  it('an entry before the load never replaces the stored list with just itself', async () => {
+    localStorage.setItem('CapacitorStorage.barcodeList', JSON.stringify([format(CODE_A)]));
+    const { State } = await freshApp();
+    const state = new State();
+    withField(state);
+    const load = state._loadPreference();
+    state._addItem(CODE_B);
+    expect(stored()).toEqual([format(CODE_A)]);
+    await load;
+  });
+
+  it('an unreadable stored list leaves the screen usable; later entries are stored', async () => {
+    localStorage.setItem('CapacitorStorage.barcodeList', '{broken');
+    const { State } = await freshApp();
+    const state = new State();
+    withField(state);
+    await expect(state._loadPreference()).rejects.toThrow();
+    expect(state._barcodeList.length).toBe(0);
+    state._addItem(CODE_B);
+    await vi.waitFor(() => expect(stored()).toEqual([format(CODE_B)]));
+  });
+
+  it.each([
+    ['a code and a typed backslash-n', `${CODE_A}\\n`, 1, ''],
+    [
+      'a short code and a typed backslash-n, kept',
+      `${'A'.repeat(40)}\\n`,
+      0,
+      `${'A'.repeat(40)}\\n`,
+    ],
+    ['a code without backslash-n, nothing yet', CODE_A, 0, CODE_A],
+  ])('text change: %s', async (_, text, count, fieldAfter) => {
+    const { State } = await freshApp();
+    const state = new State();
+    await state._loadPreference();
+    const field = withField(state, text);
+    state._onTextChanged(field.value);
+    expect(state._barcodeList.length).toBe(count);
+    expect(field.value).toBe(fieldAfter);
+  });
+
+  it('accepted and duplicate entries clear and refocus the field, rejected ones keep it', async () => {
+    const { State } = await freshApp();
+    const state = new State();
+    await state._loadPreference();
+    const field = withField(state, CODE_A);
+    field.blur();
+    state._onSubmitted(field.value);
+    expect(field.value).toBe('');
+    expect(document.activeElement).toBe(field);
+
+    field.value = `(${CODE_A})`;
+    field.blur();
+    state._onSubmitted(field.value);
+    expect(state._barcodeList.length).toBe(1);
+    expect(field.value).toBe('');
+    expect(document.activeElement).toBe(field);
+
+    field.value = 'too short';
+    field.blur();
+    state._onSubmitted(field.value);
+    expect(field.value).toBe('too short');
+    expect(document.activeElement).not.toBe(field);
+    state._onAddPressed();
+    expect(field.value).toBe('');
+  });
+});

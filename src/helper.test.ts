@@ -1,0 +1,117 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Helper } from './helper';
+
+const CODE = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcde';
+const FORMATTED = '(01)23456(789)ABCDEFGHIJK(LMN)OPQ(RS)TU(VWXY)Zabcde';
+const GS = '\u001d';
+
+describe('Helper.clearParentheses', () => {
+  it.each([
+    ['empty text', '', ''],
+    ['a formatted code with a leading group separator', `${GS}${FORMATTED}`, CODE],
+    ['a code with one parenthesis', `${CODE.slice(0, 40)}(`, CODE.slice(0, 40)],
+    ['a typed backslash-n at the end', `${CODE}\\n`, CODE],
+    ['a real line feed, which stays', `${CODE}\n`, `${CODE}\n`],
+    ['backslash, "(" and n joined once "(" is gone', 'a\\(nb', 'ab'],
+    ['a backslash-n split by a group separator', `a\\${GS}nb`, 'ab'],
+    ['a backslash-n made by removing a later ")"', 'a\\)n', 'a'],
+    ['only one level: \\\\n leaves one backslash', '\\\\n', '\\'],
+    ['a capital N is not a line break', 'a\\Nb', 'a\\Nb'],
+    ['spaces, punctuation and other controls survive', ' a-b\u0007[c]{d} ', ' a-b\u0007[c]{d} '],
+    ['emoji stay as their two code units', '😀()', '😀'],
+  ])('%s', (_, input, expected) => {
+    expect(Helper.clearParentheses(input)).toBe(expected);
+  });
+
+  it('keeps the 41 code units of a code with spaces, so it is accepted as it stands', () => {
+    const spaced = `${' '.repeat(20)}${CODE.slice(0, 21)}`;
+    expect(Helper.clearParentheses(spaced)).toHaveLength(41);
+  });
+});
+
+describe('Helper.setBarcodeFormat', () => {
+  it('brackets the ten segments at their fixed cut points', () => {
+    expect(Helper.setBarcodeFormat(CODE)).toBe(FORMATTED);
+    expect(FORMATTED).toHaveLength(51);
+  });
+
+  it('round-trips: a formatted code strips back to its 41 characters and formats the same', () => {
+    const stripped = Helper.clearParentheses(FORMATTED);
+    expect(stripped).toBe(CODE);
+    expect(Helper.setBarcodeFormat(stripped)).toBe(FORMATTED);
+  });
+
+  it('cuts by UTF-16 code units', () => {
+    const code = `😀${CODE.slice(2)}`;
+    expect(Helper.setBarcodeFormat(code)).toBe(`(😀)${FORMATTED.slice(4)}`);
+  });
+});
+
+describe('stored lists', () => {
+  // A fresh module is a restart of the app: the memory of the last written list is gone and
+  // only what reached the store remains.
+  async function restartedHelper(): Promise<typeof Helper> {
+    vi.resetModules();
+    return (await import('./helper')).Helper;
+  }
+
+  beforeEach(() => localStorage.clear());
+
+  it('both lists are empty on a first run', async () => {
+    const helper = await restartedHelper();
+    expect(await helper.getBarcodeListFromCache()).toEqual([]);
+    expect(await helper.getFolderListFromCache()).toEqual([]);
+  });
+
+  it('a read after a write gives the written list without going back to the store', async () => {
+    const helper = await restartedHelper();
+    const written = helper.setFolderListCache(['A', 'B']);
+    // Answered at once, before the write has been waited for.
+    expect(await helper.getFolderListFromCache()).toEqual(['A', 'B']);
+    await written;
+    expect(localStorage.getItem('CapacitorStorage.folderNames')).toBe('["A","B"]');
+    // What this run wrote wins over the store until a restart.
+    localStorage.setItem('CapacitorStorage.folderNames', '["changed elsewhere"]');
+    expect(await helper.getFolderListFromCache()).toEqual(['A', 'B']);
+    localStorage.setItem('CapacitorStorage.folderNames', '["A","B"]');
+    expect(await (await restartedHelper()).getFolderListFromCache()).toEqual(['A', 'B']);
+  });
+
+  it('the store keeps its own copy, and each reader gets its own', async () => {
+    const helper = await restartedHelper();
+    const list = ['x'];
+    await helper.setBarcodeListCache(list);
+    list.push('later');
+    const first = await helper.getBarcodeListFromCache();
+    first.push('mine');
+    expect(await helper.getBarcodeListFromCache()).toEqual(['x']);
+    expect(JSON.parse(localStorage.getItem('CapacitorStorage.barcodeList')!)).toEqual(['x']);
+  });
+
+  it('storing an empty list replaces the previous content', async () => {
+    const helper = await restartedHelper();
+    await helper.setBarcodeListCache(['a', 'b']);
+    await helper.setBarcodeListCache([]);
+    expect(await (await restartedHelper()).getBarcodeListFromCache()).toEqual([]);
+  });
+
+  it('writes started while one is under way land in order, the newest last', async () => {
+    const helper = await restartedHelper();
+    const writes = [['1'], ['1', '2'], ['1', '2', '3']].map((l) => helper.setBarcodeListCache(l));
+    await Promise.all(writes);
+    expect(localStorage.getItem('CapacitorStorage.barcodeList')).toBe('["1","2","3"]');
+  });
+
+  it.each([
+    ['not JSON', '[oops'],
+    ['an object', '{"a":1}'],
+    ['a list with a number', '["a",1]'],
+    ['a bare string', '"abc"'],
+    ['null', 'null'],
+  ])('a stored value that is %s makes the read fail', async (_, raw) => {
+    localStorage.setItem('CapacitorStorage.barcodeList', raw);
+    const helper = await restartedHelper();
+    await expect(helper.getBarcodeListFromCache()).rejects.toBeInstanceOf(Error);
+    await expect(helper.getBarcodeListFromCache()).rejects.toThrow(/not a list of strings/);
+  });
+});

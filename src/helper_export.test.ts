@@ -1,0 +1,147 @@
+import 'fake-indexeddb/auto';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Helper, OutsideExternalStorageError } from './helper';
+import { clearDisc, listing, read } from './test_disc';
+
+const STAMP = /^\d{8}_\d{6}$/;
+
+beforeEach(async () => {
+  await clearDisc();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function rootIsEmpty(): Promise<boolean> {
+  const { files } = await Filesystem.readdir({ path: '', directory: Directory.External });
+  return files.length === 0;
+}
+
+async function putFile(path: string, data: string): Promise<void> {
+  await Filesystem.writeFile({
+    path,
+    directory: Directory.External,
+    data,
+    encoding: Encoding.UTF8,
+    recursive: true,
+  });
+}
+
+describe('Helper.getFilePath', () => {
+  it('creates a missing folder and names a time-stamped file in it', async () => {
+    const path = await Helper.getFilePath('Depo');
+    const match = /^\/EXTERNAL\/Depo\/kelvor_(.*)\.txt$/.exec(path);
+    expect(match?.[1]).toMatch(STAMP);
+    expect(await listing('')).toEqual(['Depo']);
+    expect(await listing('Depo')).toEqual([]);
+  });
+
+  it('reuses an existing folder and leaves its files alone', async () => {
+    await putFile('Depo/eski.txt', 'önceki');
+    const path = await Helper.getFilePath('Depo');
+    expect(path.startsWith('/EXTERNAL/Depo/kelvor_')).toBe(true);
+    expect(await listing('Depo')).toEqual(['eski.txt']);
+    expect(await read('/EXTERNAL/Depo/eski.txt')).toBe('önceki');
+  });
+
+  it('creates nested folders for a name with "/" and keeps Turkish letters and spaces', async () => {
+    const name = 'Şube İç/Çıkış ğüö';
+    const path = await Helper.getFilePath(name);
+    expect(path.startsWith(`/EXTERNAL/${name}/kelvor_`)).toBe(true);
+    expect(await listing('')).toEqual(['Şube İç']);
+    expect(await listing('Şube İç')).toEqual(['Çıkış ğüö']);
+  });
+
+  it.each([
+    {
+      at: '19:05:02 on 5 March 2024',
+      now: new Date(2024, 2, 5, 19, 5, 2),
+      stamp: '20240305_190502',
+    },
+    {
+      at: '07:00:09 on 31 Dec 2031',
+      now: new Date(2031, 11, 31, 7, 0, 9),
+      stamp: '20311231_070009',
+    },
+    { at: 'midnight on 1 Jan 2025', now: new Date(2025, 0, 1, 0, 0, 0), stamp: '20250101_000000' },
+    {
+      at: '12:30:59 on 9 June 2025',
+      now: new Date(2025, 5, 9, 12, 30, 59),
+      stamp: '20250609_123059',
+    },
+  ])('stamps $at (local time, 24-hour clock) as $stamp', async ({ now, stamp }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now);
+    expect(await Helper.getFilePath('Depo')).toBe(`/EXTERNAL/Depo/kelvor_${stamp}.txt`);
+  });
+
+  it.each([['a..b'], ['...'], ['.gizli'], ['Depo\\..']])(
+    'accepts %j, which only looks like an escape',
+    async (name) => {
+      expect(await Helper.getFilePath(name)).toMatch(`/EXTERNAL/${name}/kelvor_`);
+      expect(await listing('')).toEqual([name]);
+    },
+  );
+
+  it.each([
+    ['..'],
+    ['../Depo'],
+    ['Depo/..'],
+    ['Depo/../../x'],
+    ['a/./../..'],
+    ['/Depo'],
+    ['/EXTERNAL/Depo'],
+    ['//Depo'],
+  ])('refuses %j, which leads outside the storage directory, and creates nothing', async (name) => {
+    await expect(Helper.getFilePath(name)).rejects.toThrow(OutsideExternalStorageError);
+    expect(await rootIsEmpty()).toBe(true);
+  });
+
+  it.each([['Depo'], ['Depo/Alt']])(
+    'fails for %j when a file stands where the folder Depo should be',
+    async (name) => {
+      await putFile('Depo', 'bir dosya');
+      await expect(Helper.getFilePath(name)).rejects.toThrow();
+      expect(await listing('')).toEqual(['Depo']);
+      expect(await read('/EXTERNAL/Depo')).toBe('bir dosya');
+    },
+  );
+});
+
+describe('Helper.setExportFile', () => {
+  const codes = [
+    '(01)23456(789)ABCDEFGHIJK(LMN)OPQ(RS)TU(VWXY)Zabcde',
+    '(K0)00000(000)00000000000(000)000(00)00(0000)000001',
+    '(Çİ)ğüöşı(ÇİĞ)ÜÖŞıçiğüöş(ıÇİ)ĞÜÖ(Şı)çi(ğüöş)ıÇİĞÜÖ',
+  ];
+
+  it('writes the codes joined by single line feeds, nothing after the last', async () => {
+    const path = await Helper.getFilePath('Depo');
+    await Helper.setExportFile(path, codes);
+    expect(await read(path)).toBe(codes.join('\n'));
+    expect(await read(path)).not.toMatch(/\r|\n$|^\uFEFF/);
+  });
+
+  it('replaces a file of the same name', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 2, 5, 19, 5, 2));
+    const first = await Helper.getFilePath('Depo');
+    await Helper.setExportFile(first, codes);
+    const second = await Helper.getFilePath('Depo');
+    expect(second).toBe(first);
+    await Helper.setExportFile(second, codes.slice(0, 1));
+    expect(await listing('Depo')).toEqual(['kelvor_20240305_190502.txt']);
+    expect(await read(second)).toBe(codes[0]);
+  });
+
+  it.each([
+    ['/elsewhere/kelvor_1.txt'],
+    ['/EXTERNAL/../kelvor_1.txt'],
+    ['/EXTERNALX/kelvor_1.txt'],
+  ])('refuses to write at %j', async (path) => {
+    await expect(Helper.setExportFile(path, codes)).rejects.toThrow(OutsideExternalStorageError);
+    expect(await rootIsEmpty()).toBe(true);
+  });
+});
