@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { _BarcodeScannerPageState as ScannerState } from './barcode_scanner_page';
 
 const CODE_A = 'A'.repeat(41);
@@ -28,6 +28,10 @@ function withField(state: ScannerState, text = '') {
 const stored = () => JSON.parse(localStorage.getItem('CapacitorStorage.barcodeList') ?? 'null');
 
 describe('_BarcodeScannerPageState', () => {
+  // The first import transforms the whole toolkit, which takes seconds; later fresh imports
+  // reuse that work. Done once here so it does not count against the first test's time.
+  beforeAll(() => import('./barcode_scanner_page'), 60_000);
+
   beforeEach(() => {
     localStorage.clear();
     document.body.innerHTML = '';

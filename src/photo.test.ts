@@ -1,14 +1,16 @@
+import type * as CameraModule from '@capacitor/camera';
 import { CameraDirection, CameraErrorCode, type MediaResult } from '@capacitor/camera';
+import type * as CoreModule from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The device camera and the platform question are the only stand-ins: there is no device here.
 const device = vi.hoisted(() => ({ native: true, takePhoto: vi.fn() }));
 vi.mock('@capacitor/core', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@capacitor/core')>();
+  const actual = await importOriginal<typeof CoreModule>();
   return { ...actual, Capacitor: { ...actual.Capacitor, isNativePlatform: () => device.native } };
 });
 vi.mock('@capacitor/camera', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@capacitor/camera')>();
+  const actual = await importOriginal<typeof CameraModule>();
   return { ...actual, Camera: { takePhoto: device.takePhoto } };
 });
 
