@@ -7,6 +7,7 @@ import {
   openScreen,
   openWithStore,
   plainCode,
+  presented,
   rowTexts,
   storedList,
   type StoredState,
@@ -76,17 +77,6 @@ async function scan(page: Page, codes: string[]): Promise<void> {
 
 const chooser = (page: Page) => page.locator('ion-modal.folder-chooser');
 const dialog = (page: Page) => page.locator('ion-alert.message-dialog');
-
-/** Resolves once the toolkit has finished presenting an overlay (its animation has ended). */
-function presented(page: Page, event: 'ionModalDidPresent' | 'ionAlertDidPresent') {
-  return page.evaluate(
-    (name) =>
-      new Promise<void>((resolve) =>
-        document.addEventListener(name, () => resolve(), { once: true }),
-      ),
-    event,
-  );
-}
 
 async function openChooser(page: Page): Promise<void> {
   const shown = presented(page, 'ionModalDidPresent');

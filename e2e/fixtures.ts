@@ -99,3 +99,14 @@ export async function scanBurst(page: Page, text: string): Promise<void> {
 export function ionButton(page: Page, label: string) {
   return activePage(page).locator('ion-button', { hasText: label });
 }
+
+/** Resolves once the toolkit has finished presenting an overlay (its animation has ended). */
+export function presented(page: Page, event: 'ionModalDidPresent' | 'ionAlertDidPresent') {
+  return page.evaluate(
+    (name) =>
+      new Promise<void>((resolve) =>
+        document.addEventListener(name, () => resolve(), { once: true }),
+      ),
+    event,
+  );
+}

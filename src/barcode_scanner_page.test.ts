@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { _BarcodeScannerPageState as ScannerState } from './barcode_scanner_page';
 
 const CODE_A = 'A'.repeat(41);
@@ -39,6 +39,10 @@ async function scannedWhileLoading() {
 }
 
 describe('_BarcodeScannerPageState', () => {
+  // The first import transforms the whole toolkit, which takes seconds; later fresh imports
+  // reuse that work. Done once here so it does not count against the first test's time.
+  beforeAll(() => import('./barcode_scanner_page'), 60_000);
+
   beforeEach(() => {
     localStorage.clear();
     document.body.innerHTML = '';

@@ -1,5 +1,16 @@
-import { IonAlert, IonButton, IonContent, IonModal, IonPage } from '@ionic/react';
+import {
+  IonAlert,
+  IonButton,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonModal,
+  IonPage,
+} from '@ionic/react';
+import { camera } from 'ionicons/icons';
 import { BARCODE_LENGTH, Helper, hasBackslashN, removeBackslashN } from './helper';
+import { takePhotoIntoGallery } from './photo';
 import { FocusHandle, ListStorage, ScreenState, StringList, TextController } from './screen_state';
 import { APP_TITLE } from './texts';
 import { useScreenState } from './use_screen_state';
@@ -157,6 +168,11 @@ export class _BarcodeScannerPageState extends ScreenState {
   _focusTextField(): void {
     this._focusNode.requestFocus();
   }
+
+  /** The photo is not linked to the list: nothing of this state changes, whatever the outcome. */
+  async _takePhoto(): Promise<void> {
+    await takePhotoIntoGallery();
+  }
 }
 
 /** Height of one folder button in the chooser, its spacing included. */
@@ -228,6 +244,16 @@ export function BarcodeScannerPage() {
             Kaydet
           </IonButton>
         </div>
+        {/* 50 px above the usual corner: a margin on top of the toolkit's own offset. */}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" style={{ marginBottom: 50 }}>
+          <IonFabButton
+            title="Fotoğraf Çek"
+            aria-label="Fotoğraf Çek"
+            onClick={() => void state._takePhoto()}
+          >
+            <IonIcon icon={camera} />
+          </IonFabButton>
+        </IonFab>
       </IonContent>
       <FolderChooser state={state} />
       <MessageDialogView state={state} />

@@ -22,6 +22,7 @@ import './theme.css';
 
 import { BarcodeScannerPage } from './barcode_scanner_page';
 import { FolderPage } from './folder';
+import { useLeaveAppFromHome } from './hardware_back';
 import { APP_TITLE } from './texts';
 
 export const ROUTES = {
@@ -31,6 +32,7 @@ export const ROUTES = {
 
 export function HomePage() {
   const router = useIonRouter();
+  useLeaveAppFromHome();
   const open = (path: string) => router.push(path, 'forward', 'push');
   return (
     <IonPage>
