@@ -66,7 +66,7 @@ describe('_BarcodeScannerPageState', () => {
   });
 
   it('an entry before the load never replaces the stored list with just itself', async () => {
-    const { state, load } = await scannedWhileLoading();
+    const { load } = await scannedWhileLoading();
     expect(stored()).toEqual([format(CODE_A)]);
     await load;
   });
