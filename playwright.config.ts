@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './e2e/chromium';
+import { CHROMIUM_ARGS, findChromium } from './e2e/browser.mjs';
 
 const port = Number(process.env.PREVIEW_PORT ?? 4173);
 

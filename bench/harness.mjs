@@ -1,22 +1,10 @@
 // Shared pieces of the benchmarks: the preview server, the browser, a scanner-speed key burst
 // and the main-thread time Chromium reports.
-import { spawn, execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium, scanBurst } from '../e2e/browser.mjs';
 
-export function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-}
+export { scanBurst };
 
 export async function startPreview(port) {
   const server = spawn('npx', ['vite', 'preview', '--port', String(port), '--strictPort'], {
@@ -38,17 +26,7 @@ export async function startPreview(port) {
 }
 
 export function launchBrowser() {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 }
 
 export function newPhonePage(browser) {
@@ -62,24 +40,6 @@ export function plainCode(n) {
 export function formatted(code) {
   const c = (a, b) => code.slice(a, b);
   return `(${c(0, 2)})${c(2, 7)}(${c(7, 10)})${c(10, 21)}(${c(21, 24)})${c(24, 27)}(${c(27, 29)})${c(29, 31)}(${c(31, 35)})${c(35)}`;
-}
-
-/** Every key of `text` sent without waiting for the previous one, as a scanner types. */
-export async function scanBurst(page, text) {
-  const session = await page.context().newCDPSession(page);
-  const sent = [];
-  for (const ch of text) {
-    const key =
-      ch === '\n'
-        ? { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' }
-        : { key: ch, text: ch };
-    sent.push(
-      session.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key, unmodifiedText: key.text }),
-    );
-    sent.push(session.send('Input.dispatchKeyEvent', { type: 'keyUp', key: key.key }));
-  }
-  await Promise.all(sent);
-  await session.detach();
 }
 
 /**

@@ -1,5 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 
+export { scanBurst } from './browser.mjs';
+
 /** A distinct 41-character code for every n. */
 export function plainCode(n: number): string {
   return `K${String(n).padStart(40, '0')}`;
@@ -71,28 +73,6 @@ export function watchPageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;
-}
-
-/**
- * Types `text` the way a hardware scanner does: key after key with no pause, every key sent
- * before the previous one has been handled ("\n" is the Enter key the scanner appends).
- * Playwright's own typing waits for each key, which is far slower than a scanner.
- */
-export async function scanBurst(page: Page, text: string): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  const sent: Promise<unknown>[] = [];
-  for (const ch of text) {
-    const key =
-      ch === '\n'
-        ? { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' }
-        : { key: ch, text: ch };
-    sent.push(
-      session.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key, unmodifiedText: key.text }),
-    );
-    sent.push(session.send('Input.dispatchKeyEvent', { type: 'keyUp', key: key.key }));
-  }
-  await Promise.all(sent);
-  await session.detach();
 }
 
 /** What the user reads on an Ionic button (its rendered text, with any CSS casing applied). */

@@ -1,0 +1,5 @@
+import type { Page } from '@playwright/test';
+
+export function findChromium(): string;
+export const CHROMIUM_ARGS: string[];
+export function scanBurst(page: Page, text: string): Promise<void>;

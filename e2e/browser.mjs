@@ -1,0 +1,59 @@
+// Browser pieces shared by the browser tests and the benchmarks (plain JavaScript, so that the
+// benchmark scripts can run it under Node without a compile step).
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+/** The system Chromium: CHROMIUM_PATH if set, else the first chromium on PATH. */
+export function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) {
+      throw new Error(`CHROMIUM_PATH points to ${configured}, which does not exist`);
+    }
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error(
+    'No Chromium found for the browser tests. Install it (Debian: apt-get install chromium) ' +
+      'or set CHROMIUM_PATH to its executable.',
+  );
+}
+
+/** Flags that keep a headless Chromium quiet on a machine without outside network. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/**
+ * Types `text` the way a hardware scanner does: key after key with no pause, every key sent
+ * before the previous one has been handled ("\n" is the Enter key the scanner appends).
+ * Playwright's own typing waits for each key, which is far slower than a scanner.
+ */
+export async function scanBurst(page, text) {
+  const session = await page.context().newCDPSession(page);
+  const sent = [];
+  for (const ch of text) {
+    const key =
+      ch === '\n'
+        ? { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' }
+        : { key: ch, text: ch };
+    sent.push(
+      session.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key, unmodifiedText: key.text }),
+    );
+    sent.push(session.send('Input.dispatchKeyEvent', { type: 'keyUp', key: key.key }));
+  }
+  await Promise.all(sent);
+  await session.detach();
+}
