@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { readReferenceLines } from './reference_file';
 
 /** Length of a barcode once its separators and brackets are stripped. */
 export const BARCODE_LENGTH = 41;
@@ -118,5 +119,13 @@ export class Helper {
 
   static setFolderListCache(list: readonly string[]): Promise<void> {
     return folderStore.write(list);
+  }
+
+  /**
+   * The lines of `barkod.txt` in the external storage directory, in file order, as they stand;
+   * no file gives an empty list. Bytes that are not UTF-8 make it fail.
+   */
+  static getBarcodeListFromFile(): Promise<string[]> {
+    return readReferenceLines();
   }
 }
