@@ -86,7 +86,12 @@ describe('chunks from the device', () => {
   it('decodes each chunk on its own and ends at the empty chunk', async () => {
     // A two-byte letter and a CRLF are both cut across chunks.
     const file = utf8('İlk\r\nş\n');
-    const chunks = [file.subarray(0, 1), file.subarray(1, 4), file.subarray(4, 6), file.subarray(6)];
+    const chunks = [
+      file.subarray(0, 1),
+      file.subarray(1, 4),
+      file.subarray(4, 6),
+      file.subarray(6),
+    ];
     const calls = chunks.map((c): Parameters<ReadFileInChunksCallback> => [{ data: base64(c) }]);
     expect(await linesFromChunks(reader([...calls, [{ data: '' }]]))).toEqual(['İlk', 'ş']);
   });
