@@ -75,6 +75,23 @@ const playedSounds = (page: Page) =>
     );
   });
 
+/**
+ * Makes the storage hand over a file's bytes only once the returned function is called, like a
+ * slow device, so that a test can scan while the reference file is still loading.
+ */
+async function holdFileReads(page: Page): Promise<() => Promise<void>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { releaseReads: () => void };
+    const held = new Promise<void>((resolve) => (w.releaseReads = resolve));
+    const stream = Blob.prototype.stream;
+    Blob.prototype.stream = function (this: Blob) {
+      return stream.call(this).pipeThrough(new TransformStream({ start: () => held }));
+    };
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { releaseReads: () => void }).releaseReads());
+}
+
 async function openControl(page: Page, file?: ReferenceFile): Promise<void> {
   await countPlays(page);
   await openWithStore(page);
@@ -236,52 +253,61 @@ test.describe('check screen', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a file with bytes that are not UTF-8 answers "YOK" even for its valid lines', async ({
+  test('a file with bytes that are not UTF-8 answers "YOK", also to scans that waited for it', async ({
     page,
   }) => {
+    const release = await holdFileReads(page);
     const code = plainCode(12);
     await openControl(page, { bytes: [...new TextEncoder().encode(`${code}\n`), 0xff, 0x0a] });
     await lookUp(page, code);
+    await expect(panel(page)).toHaveAttribute('aria-busy', 'true');
+    expect(await plays(page)).toBe(0);
+    await release();
+    await expect(panel(page)).toHaveAttribute('aria-busy', 'false');
     await expectAnswer(page, 'YOK');
     await expect.poll(() => plays(page)).toBe(1);
+    await lookUp(page, code);
+    await expect.poll(() => plays(page)).toBe(2);
+    await expectAnswer(page, 'YOK');
     await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);
   });
 });
 
-test('scans made while a million-line file loads are answered when it is there, in order', async ({
+test('scans made while a large file loads are taken at once and answered when it is there, in order', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
+  const release = await holdFileReads(page);
   await countPlays(page);
   await openWithStore(page);
-  const lines = 1_000_000;
+  const lines = 200_000;
   await placeReferenceFile(page, { generatedLines: lines });
-  // Notes, for each Enter, whether the list was still loading when the scan came in.
-  await page.evaluate(() => {
-    const w = window as unknown as { busyAtEnter: (string | null)[] };
-    w.busyAtEnter = [];
-    window.addEventListener(
-      'keydown',
-      (event) => {
-        if (event.key !== 'Enter') return;
-        const status = document.querySelector('.ion-page:not(.ion-page-hidden) [role="status"]');
-        w.busyAtEnter.push(status?.getAttribute('aria-busy') ?? null);
-      },
-      true,
-    );
-  });
   await openScreen(page, 'Dosyadan Barkod Kontrol');
+  await expect(panel(page)).toHaveAttribute('aria-busy', 'true');
+
+  // A miss, then the file's last code: each is taken and the field is ready for the next scan.
   await field(page).focus();
-  // A miss, then the file's last code: the panel must end green after exactly one beep.
-  await scanBurst(page, `${plainCode(lines)}\n${plainCode(lines - 1)}\n`);
+  await scanBurst(
+    page,
+    `${plainCode(lines)}
+${plainCode(lines - 1)}
+`,
+  );
   await expect(field(page)).toHaveValue('');
-  expect(
-    await page.evaluate(() => (window as unknown as { busyAtEnter: string[] }).busyAtEnter),
-  ).toEqual(['true', 'true']);
+  await expect(field(page)).toBeFocused();
+  await page.keyboard.type('K0');
+  await expect(panel(page)).toHaveAttribute('aria-busy', 'true');
+  await expectAnswer(page, 'YOK');
+  expect(await plays(page)).toBe(0);
+
+  await release();
   await expect(panel(page)).toHaveAttribute('aria-busy', 'false', { timeout: 30_000 });
+  // Both answered in entry order: the miss beeped, the hit is what the panel shows now.
   await expectAnswer(page, 'VAR');
   await expect.poll(() => plays(page)).toBe(1);
+  // What the user had begun typing meanwhile is left alone.
+  await expect(field(page)).toHaveValue('K0');
 
+  await field(page).fill('');
   await lookUp(page, formatted(plainCode(0)));
   await expectAnswer(page, 'VAR');
   await lookUp(page, plainCode(lines));

@@ -3,16 +3,17 @@ import { useId } from 'react';
 import { Beep } from './beep';
 import { Helper, hasBackslashN, removeBackslashN } from './helper';
 import { yieldToEventLoop } from './reference_file';
+import { ReferenceList } from './reference_list';
 import { FocusHandle, ScreenState, TextController } from './screen_state';
 import { useScreenState } from './use_screen_state';
 import { EntryField, TitleBar } from './widgets';
 
-/** Lines stripped between two turns of the event loop while the reference list is built. */
+/** Lines added to the reference list between two turns of the event loop. */
 const STRIP_BATCH = 25_000;
 
 export class _BarcodeControlPageState extends ScreenState {
-  /** The stripped reference lines. Only membership is ever asked, so a Set answers in O(1). */
-  _barcodeList: ReadonlySet<string> = new Set();
+  /** The reference lines, matched in their stripped form. */
+  _barcodeList = new ReferenceList();
   readonly _controller = new TextController();
   readonly _focusNode = new FocusHandle();
   _isFound = false;
@@ -43,21 +44,18 @@ export class _BarcodeControlPageState extends ScreenState {
       lines = await Helper.getBarcodeListFromFile();
     } catch (error) {
       // The list stays empty: what waited, and every later lookup, is a miss.
-      this.finishLoading(new Set());
+      this.finishLoading(new ReferenceList());
       throw error;
     }
-    const stripped = new Set<string>();
-    for (let i = 0; i < lines.length; i++) {
-      stripped.add(Helper.clearParentheses(lines[i]));
-      if ((i + 1) % STRIP_BATCH === 0) {
-        await yieldToEventLoop();
-        if (this.disposed) return;
-      }
+    const list = new ReferenceList(lines);
+    for (list.addNext(STRIP_BATCH); !list.complete; list.addNext(STRIP_BATCH)) {
+      await yieldToEventLoop();
+      if (this.disposed) return;
     }
-    this.finishLoading(stripped);
+    this.finishLoading(list);
   }
 
-  private finishLoading(list: ReadonlySet<string>): void {
+  private finishLoading(list: ReferenceList): void {
     if (this.disposed) return;
     this.setState(() => {
       this._barcodeList = list;
@@ -100,7 +98,7 @@ export class _BarcodeControlPageState extends ScreenState {
    */
   private answer(stripped: string, fromField: boolean): void {
     this.setState(() => {
-      this._isFound = this._barcodeList.has(stripped);
+      this._isFound = this._barcodeList.contains(stripped);
       if (fromField) {
         this._controller.clear();
         this._focusTextField();

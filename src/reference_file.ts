@@ -6,13 +6,14 @@ import type { ReadFileInChunksCallback } from '@capacitor/filesystem';
 export const REFERENCE_FILE = 'barkod.txt';
 
 /**
- * Bytes per read. A million-line file is about 50 MB; reading it in pieces keeps the memory for
- * the raw bytes small and gives the screen a turn between pieces.
+ * Bytes per chunk from the device. A million-line file is about 50 MB; reading it in chunks keeps
+ * the memory for the raw bytes small and gives the screen a turn between chunks. Each chunk
+ * crosses the bridge as base64, a third larger.
  */
-const CHUNK_BYTES = 512 * 1024;
+const NATIVE_CHUNK_BYTES = 512 * 1024;
 
 /** Characters per piece when the browser's store hands over the file as one string. */
-const CHUNK_CHARS = 512 * 1024;
+const CHUNK_CHARS = 1024 * 1024;
 
 /** The error code the native filesystem plugin gives for a path that does not exist. */
 const NOT_FOUND_CODE = 'OS-PLUG-FILE-0008';
@@ -152,7 +153,7 @@ export function linesFromChunks(read: ChunkReader): Promise<string[]> {
 function readNativeInChunks(): Promise<string[]> {
   return linesFromChunks((callback) =>
     Filesystem.readFileInChunks(
-      { path: REFERENCE_FILE, directory: Directory.External, chunkSize: CHUNK_BYTES },
+      { path: REFERENCE_FILE, directory: Directory.External, chunkSize: NATIVE_CHUNK_BYTES },
       callback,
     ),
   );
@@ -171,8 +172,9 @@ async function readStored(): Promise<string[]> {
   if (typeof data === 'string') return splitText(data);
   if (!(data instanceof Blob)) throw new Error(`${REFERENCE_FILE} holds no readable content`);
   const decoder = new LineDecoder();
-  for (let at = 0; at < data.size; at += CHUNK_BYTES) {
-    decoder.write(new Uint8Array(await data.slice(at, at + CHUNK_BYTES).arrayBuffer()));
+  const reader = data.stream().getReader();
+  for (let piece = await reader.read(); !piece.done; piece = await reader.read()) {
+    decoder.write(piece.value);
   }
   return decoder.end();
 }
