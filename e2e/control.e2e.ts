@@ -118,9 +118,7 @@ async function expectAnswer(page: Page, word: 'VAR' | 'YOK'): Promise<void> {
 
 test('the home screen offers the three screens in order', async ({ page }) => {
   await openWithStore(page);
-  const labels = await page
-    .locator('.home-menu ion-button')
-    .evaluateAll((buttons) => buttons.map((b) => (b as HTMLElement).innerText));
+  const labels = await activePage(page).locator('ion-button').allInnerTexts();
   expect(labels).toEqual(['Klasör Tanımla', 'Barkod İşlemleri', 'Dosyadan Barkod Kontrol']);
 });
 

@@ -9,7 +9,7 @@ import { useScreenState } from './use_screen_state';
 import { EntryField, TitleBar } from './widgets';
 
 /** Lines added to the reference list between two turns of the event loop. */
-const STRIP_BATCH = 25_000;
+const LINES_PER_TURN = 25_000;
 
 export class _BarcodeControlPageState extends ScreenState {
   /** The reference lines, matched in their stripped form. */
@@ -48,7 +48,7 @@ export class _BarcodeControlPageState extends ScreenState {
       throw error;
     }
     const list = new ReferenceList(lines);
-    for (list.addNext(STRIP_BATCH); !list.complete; list.addNext(STRIP_BATCH)) {
+    for (list.addNext(LINES_PER_TURN); !list.complete; list.addNext(LINES_PER_TURN)) {
       await yieldToEventLoop();
       if (this.disposed) return;
     }

@@ -3,7 +3,7 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { ReadFileInChunksCallback } from '@capacitor/filesystem';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Helper } from './helper';
-import { LineDecoder, linesFromChunks, splitText } from './reference_file';
+import { LineDecoder, TEXT_PIECE_CHARS, linesFromChunks, splitText } from './reference_file';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -64,8 +64,9 @@ describe('reference file lines', () => {
 
   it('splits decoded text the same way, dropping a leading BOM', async () => {
     expect(await splitText('\ufeffa\r\n\nb\r')).toEqual(['a', '', 'b']);
-    const long = Array.from({ length: 30_000 }, (_, i) => `line ${i}`);
-    expect(await splitText(long.join('\r\n'))).toEqual(long);
+    // Long text is split piece by piece: here a CRLF falls across the first cut.
+    const first = 'x'.repeat(TEXT_PIECE_CHARS - 1);
+    expect(await splitText(`${first}\r\nb\r\n`)).toEqual([first, 'b']);
   });
 });
 

@@ -13,7 +13,7 @@ export const REFERENCE_FILE = 'barkod.txt';
 const NATIVE_CHUNK_BYTES = 512 * 1024;
 
 /** Characters per piece when the browser's store hands over the file as one string. */
-const CHUNK_CHARS = 1024 * 1024;
+export const TEXT_PIECE_CHARS = 1024 * 1024;
 
 /** The error code the native filesystem plugin gives for a path that does not exist. */
 const NOT_FOUND_CODE = 'OS-PLUG-FILE-0008';
@@ -77,9 +77,9 @@ export class LineDecoder {
 export async function splitText(text: string): Promise<string[]> {
   const splitter = new LineSplitter();
   const start = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-  for (let at = start; at < text.length; at += CHUNK_CHARS) {
+  for (let at = start; at < text.length; at += TEXT_PIECE_CHARS) {
     if (at > start) await yieldToEventLoop();
-    splitter.push(text.slice(at, at + CHUNK_CHARS));
+    splitter.push(text.slice(at, at + TEXT_PIECE_CHARS));
   }
   return splitter.finish();
 }
