@@ -1,9 +1,9 @@
 // `npm run bench`: builds are served with vite preview and measured in the system Chromium.
 import { launchBrowser, startPreview } from './harness.mjs';
 import * as collection from './collection.mjs';
+import * as control from './control.mjs';
 
-const sections = [collection];
-sections.push(await import('./export.mjs'));
+const sections = [collection, await import('./export.mjs'), control];
 
 const server = await startPreview(Number(process.env.BENCH_PORT ?? 4273));
 const browser = await launchBrowser();

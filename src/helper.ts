@@ -1,5 +1,6 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
+import { readReferenceLines } from './reference_file';
 
 /** Length of a barcode once its separators and brackets are stripped. */
 export const BARCODE_LENGTH = 41;
@@ -224,5 +225,13 @@ export class Helper {
       encoding: Encoding.UTF8,
       recursive: false,
     });
+  }
+
+  /**
+   * The lines of `barkod.txt` in the external storage directory, in file order, as they stand;
+   * no file gives an empty list. Bytes that are not UTF-8 make it fail.
+   */
+  static getBarcodeListFromFile(): Promise<string[]> {
+    return readReferenceLines();
   }
 }

@@ -20,6 +20,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 
+import { BarcodeControlPage } from './barcode_control_page';
 import { BarcodeScannerPage } from './barcode_scanner_page';
 import { FolderPage } from './folder';
 import { useLeaveAppFromHome } from './hardware_back';
@@ -28,6 +29,7 @@ import { APP_TITLE } from './texts';
 export const ROUTES = {
   folder: '/klasor',
   scanner: '/barkod-islemleri',
+  control: '/barkod-kontrol',
 } as const;
 
 export function HomePage() {
@@ -49,6 +51,9 @@ export function HomePage() {
           <IonButton expand="block" size="large" onClick={() => open(ROUTES.scanner)}>
             Barkod İşlemleri
           </IonButton>
+          <IonButton expand="block" size="large" onClick={() => open(ROUTES.control)}>
+            Dosyadan Barkod Kontrol
+          </IonButton>
         </div>
       </IonContent>
     </IonPage>
@@ -63,6 +68,7 @@ function App() {
           <Route path="/" element={<HomePage />} />
           <Route path={ROUTES.folder} element={<FolderPage />} />
           <Route path={ROUTES.scanner} element={<BarcodeScannerPage />} />
+          <Route path={ROUTES.control} element={<BarcodeControlPage />} />
         </IonRouterOutlet>
       </IonReactRouter>
     </IonApp>

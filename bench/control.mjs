@@ -1,0 +1,135 @@
+// The check screen with a generated reference file of a million formatted codes (about 50 MB):
+// opening until the list is ready against the floor of decoding and splitting the same bytes,
+// the heap the loaded list holds, the longest task while it loads, and Enter to a new answer.
+import { ms, newPhonePage, plainCode, scanBurst, seedStore } from './harness.mjs';
+
+const LINES = 1_000_000;
+const LOOKUPS = 41;
+const ACTIVE = '.ion-page:not(.ion-page-hidden)';
+
+/** Writes barkod.txt as bytes through the app's filesystem plugin; gives its size in bytes. */
+async function placeReferenceFile(page) {
+  return page.evaluate(async (lines) => {
+    const code = (n) => `K${String(n).padStart(40, '0')}`;
+    const format = (c) =>
+      `(${c.slice(0, 2)})${c.slice(2, 7)}(${c.slice(7, 10)})${c.slice(10, 21)}(${c.slice(21, 24)})` +
+      `${c.slice(24, 27)}(${c.slice(27, 29)})${c.slice(29, 31)}(${c.slice(31, 35)})${c.slice(35)}`;
+    const text = Array.from({ length: lines }, (_, i) => format(code(i))).join('\r\n');
+    const bytes = new TextEncoder().encode(`${text}\r\n`);
+    await window.Capacitor.Plugins.Filesystem.writeFile({
+      path: 'barkod.txt',
+      directory: 'EXTERNAL',
+      data: new Blob([bytes]),
+    });
+    return bytes.length;
+  }, LINES);
+}
+
+/** The floor: one strict decode and one split of the stored bytes, timed in the page. */
+async function decodeAndSplitFloor(page) {
+  return page.evaluate(async () => {
+    const { data } = await window.Capacitor.Plugins.Filesystem.readFile({
+      path: 'barkod.txt',
+      directory: 'EXTERNAL',
+    });
+    const bytes = new Uint8Array(await data.arrayBuffer());
+    const started = performance.now();
+    const lines = new TextDecoder('utf-8', { fatal: true }).decode(bytes).split(/\r\n|\r|\n/);
+    const elapsed = performance.now() - started;
+    if (lines.length < 2) throw new Error('nothing was split');
+    return elapsed / 1000;
+  });
+}
+
+async function usedHeap(session) {
+  await session.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await session.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/** Opens the check screen and times, in the page, the tap until the list is no longer loading. */
+async function openUntilReady(page) {
+  await page.evaluate((active) => {
+    window.bench = { longest: 0 };
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (window.bench.ready === undefined)
+          window.bench.longest = Math.max(window.bench.longest, entry.duration);
+      }
+    }).observe({ type: 'longtask' });
+    document.addEventListener('click', () => (window.bench.tapped ??= performance.now()), true);
+    new MutationObserver(() => {
+      const status = document.querySelector(`${active} [role="status"]`);
+      if (status?.getAttribute('aria-busy') === 'false') window.bench.ready ??= performance.now();
+    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-busy'] });
+  }, ACTIVE);
+  await page.getByRole('button', { name: 'Dosyadan Barkod Kontrol' }).click();
+  await page.waitForFunction(() => window.bench.ready !== undefined, null, { timeout: 120_000 });
+  return page.evaluate(() => ({
+    elapsed: (window.bench.ready - window.bench.tapped) / 1000,
+    longest: window.bench.longest / 1000,
+  }));
+}
+
+/** Enter to the panel's new word, for lookups that alternate between a hit and a miss. */
+async function enterToAnswer(page) {
+  await page.evaluate((active) => {
+    window.answers = [];
+    const panel = document.querySelector(`${active} [role="status"]`);
+    window.addEventListener(
+      'keydown',
+      (event) => {
+        if (event.key === 'Enter') window.entered = performance.now();
+      },
+      true,
+    );
+    new MutationObserver(() => window.answers.push(performance.now() - window.entered)).observe(
+      panel,
+      { subtree: true, characterData: true, childList: true },
+    );
+  }, ACTIVE);
+  const field = page.locator(ACTIVE).getByPlaceholder('Barkod Yaz');
+  await field.focus();
+  for (let i = 0; i < LOOKUPS; i++) {
+    // Hits near the file's end and misses take turns, so the word changes every time.
+    const code = i % 2 === 0 ? plainCode(LINES - 1 - i) : plainCode(LINES + i);
+    await scanBurst(page, `${code}\n`);
+    await page.waitForFunction((n) => window.answers.length >= n, i + 1);
+  }
+  const times = (await page.evaluate(() => window.answers)).sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] / 1000;
+}
+
+export async function run({ browser, url }) {
+  const page = await newPhonePage(browser);
+  await seedStore(page, url, {});
+  const size = await placeReferenceFile(page);
+  const floor = await decodeAndSplitFloor(page);
+  const session = await page.context().newCDPSession(page);
+  const before = await usedHeap(session);
+  const open = await openUntilReady(page);
+  const after = await usedHeap(session);
+  const median = await enterToAnswer(page);
+  await session.detach();
+  await page.close();
+  const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  const ratio = open.elapsed / floor;
+  return [
+    [
+      `check: open until ${LINES.toLocaleString('en-US')} lines are ready`,
+      ms(open.elapsed),
+      `file ${mb(size)}; decode + split floor ${ms(floor)}, ${ratio.toFixed(2)}x floor (goal ≤ 1.5x)`,
+    ],
+    [
+      'check: longest task while the list loads',
+      open.longest === 0 ? 'none ≥ 50 ms' : ms(open.longest),
+      'long tasks as Chromium reports them (50 ms and over)',
+    ],
+    ['check: JS heap held by the loaded list', mb(after - before), 'after garbage collection'],
+    [
+      'check: Enter to new answer, median',
+      ms(median),
+      `${LOOKUPS} lookups, hits and misses in turn`,
+    ],
+  ];
+}

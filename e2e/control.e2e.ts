@@ -1,0 +1,314 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  activePage,
+  formatted,
+  openScreen,
+  openWithStore,
+  plainCode,
+  scanBurst,
+  watchPageErrors,
+} from './fixtures';
+
+const RED = 'rgb(244, 67, 54)';
+const GREEN = 'rgb(76, 175, 80)';
+
+type ReferenceFile = { text: string } | { bytes: number[] } | { generatedLines: number };
+
+/**
+ * Puts `barkod.txt` into the app's external storage directory through the app's own filesystem
+ * plugin: text as the browser store keeps UTF-8 text, bytes as a Blob, or a generated file of
+ * `plainCode(i)` lines.
+ */
+async function placeReferenceFile(page: Page, file: ReferenceFile): Promise<void> {
+  await page.evaluate(async (f) => {
+    let data: string | Blob;
+    if ('text' in f) data = f.text;
+    else if ('bytes' in f) data = new Blob([new Uint8Array(f.bytes)]);
+    else {
+      const lines = Array.from(
+        { length: f.generatedLines },
+        (_, i) => `K${String(i).padStart(40, '0')}`,
+      );
+      data = new Blob([new TextEncoder().encode(`${lines.join('\n')}\n`)]);
+    }
+    const { Filesystem } = (
+      window as unknown as {
+        Capacitor: { Plugins: Record<string, { writeFile(options: object): Promise<unknown> }> };
+      }
+    ).Capacitor.Plugins;
+    await Filesystem.writeFile({
+      path: 'barkod.txt',
+      directory: 'EXTERNAL',
+      data,
+      encoding: typeof data === 'string' ? 'utf8' : undefined,
+    });
+  }, file);
+}
+
+/** Counts every start of an audio element, which is how the browser plays the beep. */
+async function countPlays(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { plays: number; played: string[] };
+    w.plays = 0;
+    w.played = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.plays++;
+      w.played.push(this.src);
+      return play.call(this);
+    };
+  });
+}
+
+const plays = (page: Page) => page.evaluate(() => (window as unknown as { plays: number }).plays);
+
+/** What the played sources serve: the content type and the first four bytes. */
+const playedSounds = (page: Page) =>
+  page.evaluate(async () => {
+    const sources = [...new Set((window as unknown as { played: string[] }).played)];
+    return Promise.all(
+      sources.map(async (source) => {
+        const response = await fetch(source);
+        const head = new Uint8Array(await response.arrayBuffer()).subarray(0, 4);
+        return { type: response.headers.get('content-type'), head: String.fromCharCode(...head) };
+      }),
+    );
+  });
+
+/**
+ * Makes the storage hand over a file's bytes only once the returned function is called, like a
+ * slow device, so that a test can scan while the reference file is still loading.
+ */
+async function holdFileReads(page: Page): Promise<() => Promise<void>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { releaseReads: () => void };
+    const held = new Promise<void>((resolve) => (w.releaseReads = resolve));
+    const stream = Blob.prototype.stream;
+    Blob.prototype.stream = function (this: Blob) {
+      return stream.call(this).pipeThrough(new TransformStream({ start: () => held }));
+    };
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { releaseReads: () => void }).releaseReads());
+}
+
+async function openControl(page: Page, file?: ReferenceFile): Promise<void> {
+  await countPlays(page);
+  await openWithStore(page);
+  if (file) await placeReferenceFile(page, file);
+  await openScreen(page, 'Dosyadan Barkod Kontrol');
+}
+
+const field = (page: Page) => activePage(page).getByPlaceholder('Barkod Yaz');
+const panel = (page: Page) =>
+  activePage(page).getByRole('status', { name: 'Barkod Bulunma Durumu' });
+
+/** Enters a code as a scanner does and waits until the field is ready for the next one. */
+async function lookUp(page: Page, code: string): Promise<void> {
+  await field(page).focus();
+  await scanBurst(page, `${code}\n`);
+  await expect(field(page)).toHaveValue('');
+  await expect(field(page)).toBeFocused();
+}
+
+async function expectAnswer(page: Page, word: 'VAR' | 'YOK'): Promise<void> {
+  await expect(panel(page)).toHaveJSProperty('innerText', word);
+  await expect(panel(page)).toHaveCSS('background-color', word === 'VAR' ? GREEN : RED);
+}
+
+test('the home screen offers the three screens in order', async ({ page }) => {
+  await openWithStore(page);
+  const labels = await activePage(page).locator('ion-button').allInnerTexts();
+  expect(labels).toEqual(['Klasör Tanımla', 'Barkod İşlemleri', 'Dosyadan Barkod Kontrol']);
+});
+
+test.describe('check screen', () => {
+  test('shows its title, field, caption and a red "YOK" filling the rest, and no button', async ({
+    page,
+  }) => {
+    await openControl(page);
+    const screen = activePage(page);
+    await expect(screen.locator('ion-title')).toHaveJSProperty('innerText', 'Barkod Sorgula');
+    await expect(screen.locator('ion-toolbar')).toHaveJSProperty('innerText', 'Barkod Sorgula');
+    await expect(field(page)).not.toBeFocused();
+    await expect(field(page)).toHaveCSS('font-size', '25px');
+    const caption = screen.getByText('Barkod Bulunma Durumu', { exact: true });
+    await expect(caption).toHaveJSProperty('innerText', 'Barkod Bulunma Durumu');
+    await expect(caption).toHaveCSS('font-weight', '700');
+    await expect(caption).toHaveCSS('font-size', '25px');
+    await expect(caption).toHaveCSS('color', 'rgb(0, 0, 0)');
+    await expect(caption).toHaveCSS('text-align', 'center');
+
+    await expectAnswer(page, 'YOK');
+    await expect(panel(page)).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(panel(page)).toHaveCSS('font-size', '156px');
+    await expect(panel(page)).toHaveCSS('font-weight', '700');
+    const box = (await panel(page).boundingBox())!;
+    const captionBox = (await caption.boundingBox())!;
+    const viewport = page.viewportSize()!;
+    expect(box.x).toBe(0);
+    expect(box.width).toBe(viewport.width);
+    expect(box.y).toBeGreaterThanOrEqual(captionBox.y + captionBox.height);
+    expect(box.y + box.height).toBeCloseTo(viewport.height, 0);
+
+    // The back arrow of the title bar is the only control besides the field.
+    await expect(screen.getByRole('button')).toHaveCount(1);
+    await expect(screen.getByRole('button')).toHaveAccessibleName('back');
+  });
+
+  test('a formatted line matches the plain code and a plain line the formatted entry', async ({
+    page,
+  }) => {
+    const [first, second] = [plainCode(1), plainCode(2)];
+    // Saved by a Windows editor: a byte order mark before the first line, CRLF endings.
+    const bytes = [
+      0xef,
+      0xbb,
+      0xbf,
+      ...new TextEncoder().encode(`${formatted(first)}\r\n${second}\r\n`),
+    ];
+    await openControl(page, { bytes });
+    await lookUp(page, first);
+    await expectAnswer(page, 'VAR');
+    await lookUp(page, `\u001d${formatted(second)}`);
+    await expectAnswer(page, 'VAR');
+    await lookUp(page, plainCode(3));
+    await expectAnswer(page, 'YOK');
+  });
+
+  test('a line with a trailing space does not match the code without it', async ({ page }) => {
+    const code = plainCode(4);
+    await openControl(page, { text: `${code} \n` });
+    await lookUp(page, code);
+    await expectAnswer(page, 'YOK');
+    await lookUp(page, `${code} `);
+    await expectAnswer(page, 'VAR');
+  });
+
+  test('the empty entry is found only in a file with an empty line; the file is read on every opening', async ({
+    page,
+  }) => {
+    await openControl(page, { text: `${plainCode(5)}\n` });
+    await lookUp(page, '');
+    await expectAnswer(page, 'YOK');
+    await expect.poll(() => plays(page)).toBe(1);
+
+    await placeReferenceFile(page, { text: `${plainCode(5)}\n\n${plainCode(6)}` });
+    await page.goBack();
+    await openScreen(page, 'Dosyadan Barkod Kontrol');
+    await expectAnswer(page, 'YOK');
+    await lookUp(page, '');
+    await expectAnswer(page, 'VAR');
+    await lookUp(page, plainCode(6));
+    await expectAnswer(page, 'VAR');
+  });
+
+  test('every miss beeps, also right after a miss; a hit is silent and stays until the next lookup', async ({
+    page,
+  }) => {
+    const known = plainCode(7);
+    await openControl(page, { text: known });
+    await lookUp(page, plainCode(8));
+    await expectAnswer(page, 'YOK');
+    await expect.poll(() => plays(page)).toBe(1);
+    await lookUp(page, plainCode(8));
+    await expect.poll(() => plays(page)).toBe(2);
+    expect(await playedSounds(page)).toEqual([{ type: 'audio/wav', head: 'RIFF' }]);
+
+    await lookUp(page, formatted(known));
+    await expectAnswer(page, 'VAR');
+    // Typing and clearing the field is no lookup: the answer stays.
+    await page.keyboard.type('K00');
+    await field(page).fill('');
+    await expectAnswer(page, 'VAR');
+    // The next miss is the third start of the sound: the hit made none.
+    await lookUp(page, plainCode(9));
+    await expectAnswer(page, 'YOK');
+    await expect.poll(() => plays(page)).toBe(3);
+  });
+
+  test('a typed backslash and n looks up without Enter', async ({ page }) => {
+    const code = plainCode(10);
+    await openControl(page, { text: code });
+    await field(page).click();
+    await page.keyboard.type(`${code}\\`);
+    await expectAnswer(page, 'YOK');
+    await page.keyboard.type('n');
+    await expectAnswer(page, 'VAR');
+    await expect(field(page)).toHaveValue('');
+    await expect(field(page)).toBeFocused();
+  });
+
+  test('with no reference file every lookup is "YOK" with a beep, and nothing else shows', async ({
+    page,
+  }) => {
+    const errors = watchPageErrors(page);
+    await openControl(page);
+    for (const code of [plainCode(11), '']) await lookUp(page, code);
+    await expectAnswer(page, 'YOK');
+    await expect.poll(() => plays(page)).toBe(2);
+    await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('a file with bytes that are not UTF-8 answers "YOK", also to scans that waited for it', async ({
+    page,
+  }) => {
+    const release = await holdFileReads(page);
+    const code = plainCode(12);
+    await openControl(page, { bytes: [...new TextEncoder().encode(`${code}\n`), 0xff, 0x0a] });
+    await lookUp(page, code);
+    await expect(panel(page)).toHaveAttribute('aria-busy', 'true');
+    expect(await plays(page)).toBe(0);
+    await release();
+    await expect(panel(page)).toHaveAttribute('aria-busy', 'false');
+    await expectAnswer(page, 'YOK');
+    await expect.poll(() => plays(page)).toBe(1);
+    await lookUp(page, code);
+    await expect.poll(() => plays(page)).toBe(2);
+    await expectAnswer(page, 'YOK');
+    await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);
+  });
+});
+
+test('scans made while a large file loads are taken at once and answered when it is there, in order', async ({
+  page,
+}) => {
+  const release = await holdFileReads(page);
+  await countPlays(page);
+  await openWithStore(page);
+  const lines = 200_000;
+  await placeReferenceFile(page, { generatedLines: lines });
+  await openScreen(page, 'Dosyadan Barkod Kontrol');
+  await expect(panel(page)).toHaveAttribute('aria-busy', 'true');
+
+  // A miss, then the file's last code: each is taken and the field is ready for the next scan.
+  await field(page).focus();
+  await scanBurst(
+    page,
+    `${plainCode(lines)}
+${plainCode(lines - 1)}
+`,
+  );
+  await expect(field(page)).toHaveValue('');
+  await expect(field(page)).toBeFocused();
+  await page.keyboard.type('K0');
+  await expect(panel(page)).toHaveAttribute('aria-busy', 'true');
+  await expectAnswer(page, 'YOK');
+  expect(await plays(page)).toBe(0);
+
+  await release();
+  await expect(panel(page)).toHaveAttribute('aria-busy', 'false', { timeout: 30_000 });
+  // Both answered in entry order: the miss beeped, the hit is what the panel shows now.
+  await expectAnswer(page, 'VAR');
+  await expect.poll(() => plays(page)).toBe(1);
+  // What the user had begun typing meanwhile is left alone.
+  await expect(field(page)).toHaveValue('K0');
+
+  await field(page).fill('');
+  await lookUp(page, formatted(plainCode(0)));
+  await expectAnswer(page, 'VAR');
+  await lookUp(page, plainCode(lines));
+  await expectAnswer(page, 'YOK');
+  await expect.poll(() => plays(page)).toBe(2);
+});

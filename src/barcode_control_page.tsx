@@ -1,0 +1,145 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useId } from 'react';
+import { Beep } from './beep';
+import { Helper, hasBackslashN, removeBackslashN } from './helper';
+import { yieldToEventLoop } from './reference_file';
+import { ReferenceList } from './reference_list';
+import { FocusHandle, ScreenState, TextController } from './screen_state';
+import { useScreenState } from './use_screen_state';
+import { EntryField, TitleBar } from './widgets';
+
+/** Lines added to the reference list between two turns of the event loop. */
+const LINES_PER_TURN = 25_000;
+
+export class _BarcodeControlPageState extends ScreenState {
+  /** The reference lines, matched in their stripped form. */
+  _barcodeList = new ReferenceList();
+  readonly _controller = new TextController();
+  readonly _focusNode = new FocusHandle();
+  _isFound = false;
+
+  private _loading = true;
+  /** Stripped entries taken while the reference file was still loading, in entry order. */
+  private pending: string[] = [];
+  private readonly beep = new Beep();
+
+  /** Whether the reference list is still being read; lookups wait for it. */
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  protected onStart(): void {
+    void this._loadBarcodes();
+    this.beep.load();
+  }
+
+  protected onDispose(): void {
+    this.pending = [];
+    this.beep.unload();
+  }
+
+  async _loadBarcodes(): Promise<void> {
+    let lines: string[];
+    try {
+      lines = await Helper.getBarcodeListFromFile();
+    } catch (error) {
+      // The list stays empty: what waited, and every later lookup, is a miss.
+      this.finishLoading(new ReferenceList());
+      throw error;
+    }
+    const list = new ReferenceList(lines);
+    for (list.addNext(LINES_PER_TURN); !list.complete; list.addNext(LINES_PER_TURN)) {
+      await yieldToEventLoop();
+      if (this.disposed) return;
+    }
+    this.finishLoading(list);
+  }
+
+  private finishLoading(list: ReferenceList): void {
+    if (this.disposed) return;
+    this.setState(() => {
+      this._barcodeList = list;
+      this._loading = false;
+    });
+    const waiting = this.pending;
+    this.pending = [];
+    for (const stripped of waiting) this.answer(stripped, false);
+  }
+
+  _onTextChanged(text: string): void {
+    if (hasBackslashN(text)) this._findBarcode(removeBackslashN(text));
+  }
+
+  _onSubmitted(text: string): void {
+    this._findBarcode(removeBackslashN(text));
+  }
+
+  /**
+   * Looks up an entry in its stripped form. While the reference file is still loading, a "YOK"
+   * would be wrong for a code that is in the file: the entry is taken (the field is cleared for
+   * the next scan) and answered as soon as the list is there.
+   */
+  _findBarcode(text: string): void {
+    const stripped = Helper.clearParentheses(text);
+    if (this._loading) {
+      this.pending.push(stripped);
+      this.setState(() => {
+        this._controller.clear();
+        this._focusTextField();
+      });
+      return;
+    }
+    this.answer(stripped, true);
+  }
+
+  /**
+   * Shows the answer and beeps on a miss. A waiting entry's answer leaves the field alone: the
+   * user may already be typing the next code into it.
+   */
+  private answer(stripped: string, fromField: boolean): void {
+    this.setState(() => {
+      this._isFound = this._barcodeList.contains(stripped);
+      if (fromField) {
+        this._controller.clear();
+        this._focusTextField();
+      }
+      if (!this._isFound) this.beep.play();
+    });
+  }
+
+  _focusTextField(): void {
+    this._focusNode.requestFocus();
+  }
+}
+
+export function BarcodeControlPage() {
+  const state = useScreenState(() => new _BarcodeControlPageState());
+  const captionId = useId();
+  return (
+    <IonPage>
+      <TitleBar title="Barkod Sorgula" />
+      <IonContent scrollY={false}>
+        <div className="screen control-screen">
+          <EntryField
+            hint="Barkod Yaz"
+            controller={state._controller}
+            focusNode={state._focusNode}
+            onChanged={(text) => state._onTextChanged(text)}
+            onSubmitted={(text) => state._onSubmitted(text)}
+          />
+          <div id={captionId} className="control-caption">
+            Barkod Bulunma Durumu
+          </div>
+          <div
+            role="status"
+            aria-labelledby={captionId}
+            aria-busy={state.loading}
+            className={`control-panel ${state._isFound ? 'found' : 'missing'}`}
+          >
+            {state._isFound ? 'VAR' : 'YOK'}
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
