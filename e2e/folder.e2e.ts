@@ -78,7 +78,7 @@ test('home screen shows its buttons exactly as written and back returns to it', 
     'Barkod Okuma Uygulaması',
   );
   const labels = await activePage(page).locator('ion-button').allInnerTexts();
-  expect(labels.slice(0, 2)).toEqual(['Klasör Tanımla', 'Barkod İşlemleri']);
+  expect(labels).toEqual(['Klasör Tanımla', 'Barkod İşlemleri', 'Dosyadan Barkod Kontrol']);
   await openScreen(page, 'Klasör Tanımla');
   await page.goBack();
   await expect(page.getByRole('button', { name: 'Barkod İşlemleri' })).toBeVisible();
