@@ -26,8 +26,10 @@ async function openCollection(page) {
 
 async function burstIntoBarePage(browser) {
   const page = await newPhonePage(browser);
+  // The same field as the app's (hint and font), with nothing around it.
   await page.setContent(
-    '<input id="field"><script>window.codes = [];' +
+    '<input id="field" placeholder="Barkod Yaz" style="font-size: 25px; width: 100%">' +
+      '<script>window.codes = [];' +
       'field.addEventListener("keydown", (e) => { if (e.key === "Enter") { codes.push(field.value); field.value = ""; } });' +
       '</script>',
   );
@@ -85,20 +87,37 @@ async function openWithStoredCodes(browser, url) {
   return { elapsed, rows };
 }
 
+/** Bare and app bursts take turns, so a slow spell of the machine hits both alike. */
+const ROUNDS = 3;
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 export async function run({ browser, url }) {
-  const bare = await burstIntoBarePage(browser);
-  const app = await burstIntoCollection(browser, url);
+  const bare = [];
+  const app = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    bare.push(await burstIntoBarePage(browser));
+    app.push(await burstIntoCollection(browser, url));
+  }
+  const summary = (runs) => ({
+    lost: Math.max(...runs.map((r) => r.lost)),
+    wall: median(runs.map((r) => r.wall)),
+    main: median(runs.map((r) => r.main)),
+  });
+  const b = summary(bare);
+  const a = summary(app);
   const open = await openWithStoredCodes(browser, url);
   return [
     [
-      'bare <input>: 200 codes at zero delay',
-      `lost ${bare.lost}`,
-      `wall ${ms(bare.wall)}, main thread ${ms(bare.main)}`,
+      'bare <input> (same hint and font): 200 codes at zero delay',
+      `lost ${b.lost}`,
+      `median of ${ROUNDS}: wall ${ms(b.wall)}, main thread ${ms(b.main)}`,
     ],
     [
       'collection (10,000 listed): 200 codes at zero delay',
-      `lost ${app.lost}`,
-      `wall ${ms(app.wall)}, main thread ${ms(app.main)}, ${(app.main / bare.main).toFixed(2)}x bare (goal ≤ 1.5x)`,
+      `lost ${a.lost}`,
+      `median of ${ROUNDS}: wall ${ms(a.wall)}, main thread ${ms(a.main)}, ` +
+        `${(a.main / b.main).toFixed(2)}x bare (goal ≤ 1.5x)`,
     ],
     [
       'open collection with 10,000 stored codes',

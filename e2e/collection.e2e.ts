@@ -53,7 +53,7 @@ test.describe('collection screen', () => {
       await expect(field).toBeFocused();
     }
     await expect(countLabel(page)).toHaveText('Adet: 1');
-    expect(await storedList(page, 'barcodeList')).toEqual([FORMATTED]);
+    await expect.poll(() => storedList(page, 'barcodeList')).toEqual([FORMATTED]);
   });
 
   test('a rejected entry stays in the field; "Ekle" clears it either way', async ({ page }) => {
@@ -96,7 +96,7 @@ test.describe('collection screen', () => {
     await expect(countLabel(page)).toHaveText('Adet: 2');
     const rest = codes.slice(1).map(formatted);
     expect(await rowTexts(page)).toEqual(rest);
-    expect(await storedList(page, 'barcodeList')).toEqual(rest);
+    await expect.poll(() => storedList(page, 'barcodeList')).toEqual(rest);
   });
 
   test('a burst of scans at zero delay loses, doubles and reorders nothing', async ({ page }) => {
@@ -106,7 +106,7 @@ test.describe('collection screen', () => {
     await scanBurst(page, codes.map((c) => `${c}\n`).join(''));
     await expect(countLabel(page)).toHaveText('Adet: 60');
     await expect(field).toHaveValue('');
-    expect(await storedList(page, 'barcodeList')).toEqual(codes.map(formatted));
+    await expect.poll(() => storedList(page, 'barcodeList')).toEqual(codes.map(formatted));
   });
 
   test('a 1 MB paste, control characters and emoji neither crash nor add anything', async ({

@@ -144,7 +144,7 @@ test.describe('export into a folder file', () => {
     await expect(countLabel(page)).toHaveText('Adet: 0');
     expect(await rowTexts(page)).toEqual([]);
     await expect.poll(() => storedList(page, 'barcodeList')).toEqual([]);
-    expect(await storedList(page, 'folderNames')).toEqual(folders);
+    await expect.poll(() => storedList(page, 'folderNames')).toEqual(folders);
 
     // A tap outside the dialog closes it too.
     await shown;
@@ -182,7 +182,9 @@ test.describe('export into a folder file', () => {
 
     await expect(dialog(page)).toBeHidden();
     expect(await disc(page)).toEqual([]);
-    expect(await storedList(page, 'barcodeList')).toEqual([1, 2].map(plainCode).map(formatted));
+    await expect
+      .poll(() => storedList(page, 'barcodeList'))
+      .toEqual([1, 2].map(plainCode).map(formatted));
   });
 
   test('two exports within one second leave one file, holding the second list', async ({
@@ -243,7 +245,7 @@ test.describe('a failed export keeps the list', () => {
       await failed;
       await expect(countLabel(page)).toHaveText('Adet: 3');
       await expect(dialog(page)).toBeHidden();
-      expect(await storedList(page, 'barcodeList')).toEqual(codes.map(formatted));
+      await expect.poll(() => storedList(page, 'barcodeList')).toEqual(codes.map(formatted));
       expect(await disc(page)).toEqual(before);
     });
   }

@@ -38,7 +38,9 @@ test.describe('folder screen', () => {
       await screen.getByRole('button', { name: 'Ekle' }).click();
     }
     await expect(countLabel(page)).toHaveText('Adet: 4');
-    expect(await storedList(page, 'folderNames')).toEqual(['Depo A', 'depo a', '   ', ' Şube/İç ']);
+    await expect
+      .poll(() => storedList(page, 'folderNames'))
+      .toEqual(['Depo A', 'depo a', '   ', ' Şube/İç ']);
   });
 
   test('an empty submission adds nothing and leaves the focus alone', async ({ page }) => {
@@ -66,7 +68,7 @@ test('folder names keep their order after a restart, and deletions reach the sto
   await page.reload();
   await expect(countLabel(page)).toHaveText('Adet: 2');
   expect(await rowTexts(page)).toEqual(['B', 'C']);
-  expect(await storedList(page, 'folderNames')).toEqual(['B', 'C']);
+  await expect.poll(() => storedList(page, 'folderNames')).toEqual(['B', 'C']);
 });
 
 test('home screen shows its buttons exactly as written and back returns to it', async ({

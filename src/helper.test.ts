@@ -102,6 +102,27 @@ describe('stored lists', () => {
     expect(localStorage.getItem('CapacitorStorage.barcodeList')).toBe('["1","2","3"]');
   });
 
+  it('a write waits for queued input, but not when the app is being hidden', async () => {
+    const helper = await restartedHelper();
+    await helper.getBarcodeListFromCache(); // the store's plugin is loaded
+    vi.useFakeTimers();
+    try {
+      void helper.setBarcodeListCache(['scanned']);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(localStorage.getItem('CapacitorStorage.barcodeList')).toBe('["scanned"]');
+
+      void helper.setBarcodeListCache(['scanned', 'just before leaving']);
+      document.dispatchEvent(new Event('visibilitychange'));
+      // No timer runs here: only the hidden page can have sent the write on its way.
+      for (let turn = 0; turn < 20; turn++) await Promise.resolve();
+      expect(localStorage.getItem('CapacitorStorage.barcodeList')).toBe(
+        '["scanned","just before leaving"]',
+      );
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['not JSON', '[oops'],
     ['an object', '{"a":1}'],

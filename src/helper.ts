@@ -40,10 +40,28 @@ function parseStringList(key: string, value: string | null): string[] {
 }
 
 /**
+ * Resolves once the thread has handled the input already queued (a timer runs after pending
+ * input), or at once when the app is being hidden, so that nothing waits while the app may be
+ * stopped.
+ */
+function afterQueuedInput(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      document.removeEventListener('visibilitychange', done);
+      resolve();
+    };
+    const timer = setTimeout(done, 0);
+    document.addEventListener('visibilitychange', done);
+  });
+}
+
+/**
  * One preference key holding a whole list. The last list read or written stays in memory, so a
- * read right after an unfinished write sees that write. Writes go out one at a time in order;
- * a write requested while another is under way is folded into the next one, which always carries
- * the newest list, so a burst of scans never queues up stale copies.
+ * read right after an unfinished write sees that write. Writes go out one at a time in order,
+ * each carrying the newest list: a write is started once the keys already queued have been
+ * handled, so a scanner's burst of codes becomes one write of the whole list instead of one per
+ * code (each write serialises every code in the list).
  */
 class StoredList {
   private latest: readonly string[] | undefined;
@@ -71,6 +89,7 @@ class StoredList {
 
   private async drain(): Promise<void> {
     try {
+      await afterQueuedInput();
       while (this.dirty) {
         this.dirty = false;
         await Preferences.set({ key: this.key, value: JSON.stringify(this.latest) });

@@ -39,15 +39,44 @@ interface EntryFieldProps {
   onChanged?: (text: string) => void;
 }
 
-/** Key and text events of the entry field that nothing above the field needs to see. */
-const FIELD_EVENTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'input', 'textInput'] as const;
+/** Key and text events of an entry field that nothing but the field needs to see. */
+const FIELD_EVENTS = [
+  'keydown',
+  'keypress',
+  'keyup',
+  'beforeinput',
+  'input',
+  'textInput',
+  'selectionchange',
+] as const;
+
+/** The handler of each mounted entry field, by element. */
+const fieldHandlers = new WeakMap<EventTarget, (event: Event) => void>();
+
+/**
+ * Entry field events are taken at the window, before they travel down to the field: otherwise
+ * every keystroke of a scanner would also run the dispatch of React's roots and of the toolkit's
+ * document-wide listeners, which together cost more than the keystroke itself. Stopping the
+ * event there keeps the browser's own handling (the text still goes into the field).
+ */
+function interceptFieldEvents(): void {
+  const onEvent = (event: Event) => {
+    // selectionchange is reported on the document in some engines, on the field in others.
+    const field = event.target === document ? document.activeElement : event.target;
+    const handler = field && fieldHandlers.get(field);
+    if (!handler) return;
+    event.stopPropagation();
+    handler(event);
+  };
+  for (const type of FIELD_EVENTS) window.addEventListener(type, onEvent, { capture: true });
+}
+
+let intercepting = false;
 
 /**
  * A single-line field for typed or scanned text. It is uncontrolled: a scanner types a whole
  * code within milliseconds, so the native input keeps the text and every handler reads the
- * element's current value rather than a render that may lag behind. Its key and text events are
- * handled on the element and go no further: otherwise every keystroke would also run React's and
- * the toolkit's document-wide dispatch, which costs more than the keystroke itself.
+ * element's current value rather than a render that may lag behind.
  */
 export function EntryField({
   hint,
@@ -66,8 +95,11 @@ export function EntryField({
       controller.attach(element);
       focusNode.attach(element);
       if (!element) return;
-      const onEvent = (event: Event) => {
-        event.stopPropagation();
+      if (!intercepting) {
+        intercepting = true;
+        interceptFieldEvents();
+      }
+      fieldHandlers.set(element, (event: Event) => {
         if (event.type === 'input') {
           handlers.current.onChanged?.(element.value);
         } else if (event.type === 'keydown') {
@@ -76,10 +108,9 @@ export function EntryField({
           key.preventDefault();
           handlers.current.onSubmitted(element.value);
         }
-      };
-      for (const type of FIELD_EVENTS) element.addEventListener(type, onEvent);
+      });
       return () => {
-        for (const type of FIELD_EVENTS) element.removeEventListener(type, onEvent);
+        fieldHandlers.delete(element);
       };
     },
     [controller, focusNode],
