@@ -6,7 +6,7 @@ import { yieldToEventLoop } from './reference_file';
 import { ReferenceList } from './reference_list';
 import { FocusHandle, ScreenState, TextController } from './screen_state';
 import { useScreenState } from './use_screen_state';
-import { EntryField, TitleBar } from './widgets';
+import { BarcodeEntryField, TitleBar } from './widgets';
 
 /** Lines added to the reference list between two turns of the event loop. */
 const LINES_PER_TURN = 25_000;
@@ -120,13 +120,7 @@ export function BarcodeControlPage() {
       <TitleBar title="Barkod Sorgula" />
       <IonContent scrollY={false}>
         <div className="screen control-screen">
-          <EntryField
-            hint="Barkod Yaz"
-            controller={state._controller}
-            focusNode={state._focusNode}
-            onChanged={(text) => state._onTextChanged(text)}
-            onSubmitted={(text) => state._onSubmitted(text)}
-          />
+          <BarcodeEntryField state={state} />
           <div id={captionId} className="control-caption">
             Barkod Bulunma Durumu
           </div>

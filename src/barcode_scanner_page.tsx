@@ -14,7 +14,7 @@ import { takePhotoIntoGallery } from './photo';
 import { FocusHandle, ListStorage, ScreenState, StringList, TextController } from './screen_state';
 import { APP_TITLE } from './texts';
 import { useScreenState } from './use_screen_state';
-import { DeletableList, EntryField, TitleBar } from './widgets';
+import { BarcodeEntryField, DeletableList, TitleBar } from './widgets';
 
 /** What the message dialog shows. */
 export interface MessageDialog {
@@ -225,13 +225,7 @@ export function BarcodeScannerPage() {
       <TitleBar title={APP_TITLE} trailing={`Adet: ${state._barcodeList.length}`} />
       <IonContent scrollY={false}>
         <div className="screen">
-          <EntryField
-            hint="Barkod Yaz"
-            controller={state._controller}
-            focusNode={state._focusNode}
-            onChanged={(text) => state._onTextChanged(text)}
-            onSubmitted={(text) => state._onSubmitted(text)}
-          />
+          <BarcodeEntryField state={state} />
           <IonButton expand="block" onClick={() => state._onAddPressed()}>
             Ekle
           </IonButton>

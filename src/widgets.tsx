@@ -130,6 +130,27 @@ export function EntryField({
   );
 }
 
+/** A screen that takes barcodes: its field's controllers and its two field events. */
+interface BarcodeEntry {
+  readonly _controller: TextController;
+  readonly _focusNode: FocusHandle;
+  _onTextChanged(text: string): void;
+  _onSubmitted(text: string): void;
+}
+
+/** The "Barkod Yaz" field of the screens that take barcodes. */
+export function BarcodeEntryField({ state }: { state: BarcodeEntry }) {
+  return (
+    <EntryField
+      hint="Barkod Yaz"
+      controller={state._controller}
+      focusNode={state._focusNode}
+      onChanged={(text) => state._onTextChanged(text)}
+      onSubmitted={(text) => state._onSubmitted(text)}
+    />
+  );
+}
+
 interface DeletableListProps {
   list: StringList;
   onDelete: (index: number) => void;
