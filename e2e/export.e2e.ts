@@ -212,6 +212,22 @@ test.describe('export into a folder file', () => {
   });
 });
 
+test('the chooser offers the folder names as the folder screen left them', async ({ page }) => {
+  await openWithStore(page, { folderNames: ['Eski', 'Depo'] });
+  await openScreen(page, 'Klasör Tanımla');
+  const field = activePage(page).getByPlaceholder('Klasör Adı Yaz');
+  await field.fill('Yeni');
+  await field.press('Enter');
+  await activePage(page).getByRole('button', { name: 'Sil' }).first().click();
+  await expect(countLabel(page)).toHaveText('Adet: 2');
+  await page.goBack();
+
+  // Straight in, before the store may have finished writing.
+  await openScreen(page, 'Barkod İşlemleri');
+  await openChooser(page);
+  await expect(chooser(page).locator('ion-button')).toHaveText(['Depo', 'Yeni']);
+});
+
 test.describe('a failed export keeps the list', () => {
   const failures: { name: string; folder: string; setUp?: (page: Page) => Promise<void> }[] = [
     {
