@@ -76,13 +76,6 @@ async function enterToAnswer(page) {
   await page.evaluate((active) => {
     window.answers = [];
     const panel = document.querySelector(`${active} [role="status"]`);
-    window.addEventListener(
-      'keydown',
-      (event) => {
-        if (event.key === 'Enter') window.entered = performance.now();
-      },
-      true,
-    );
     new MutationObserver(() => window.answers.push(performance.now() - window.entered)).observe(
       panel,
       { subtree: true, characterData: true, childList: true },
@@ -100,8 +93,25 @@ async function enterToAnswer(page) {
   return times[Math.floor(times.length / 2)] / 1000;
 }
 
+/**
+ * Notes when Enter goes down. Installed before the app's own scripts, so that it runs before the
+ * app's handlers: the answer is drawn in the microtasks right after the app's handler returns.
+ */
+function timeEnterFromTheStart(page) {
+  return page.addInitScript(() => {
+    window.addEventListener(
+      'keydown',
+      (event) => {
+        if (event.key === 'Enter') window.entered = performance.now();
+      },
+      true,
+    );
+  });
+}
+
 export async function run({ browser, url }) {
   const page = await newPhonePage(browser);
+  await timeEnterFromTheStart(page);
   await seedStore(page, url, {});
   const size = await placeReferenceFile(page);
   const floor = await decodeAndSplitFloor(page);
