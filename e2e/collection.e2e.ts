@@ -167,6 +167,22 @@ test.describe('collection list across visits', () => {
     await expect(countLabel(page)).toHaveText('Adet: 10000');
   });
 
+  test('the newest row scrolls clear of the camera button and can be deleted', async ({ page }) => {
+    const stored = Array.from({ length: 30 }, (_, i) => formatted(plainCode(i)));
+    await openWithStore(page, { barcodeList: stored });
+    await openScreen(page, 'Barkod İşlemleri');
+    await activePage(page)
+      .locator('[data-virtuoso-scroller]')
+      .evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+    const newest = activePage(page).locator('.row', { hasText: stored[29] });
+    // A plain click: it fails if the floating button is over the row's delete button.
+    await newest.getByRole('button', { name: 'Sil' }).click({ timeout: 3000 });
+    await expect(countLabel(page)).toHaveText('Adet: 29');
+    await expect(newest).toHaveCount(0);
+  });
+
   test('an unreadable stored list leaves an empty, usable screen', async ({ page }) => {
     await openWithStore(page, { raw: { barcodeList: '{"not":"a list"}' } });
     await openScreen(page, 'Barkod İşlemleri');

@@ -175,6 +175,9 @@ export class _BarcodeScannerPageState extends ScreenState {
   }
 }
 
+/** How far the camera button reaches into the list from its bottom edge. */
+const CAMERA_BUTTON_CLEARANCE = 72;
+
 /** Height of one folder button in the chooser, its spacing included. */
 const CHOOSER_ROW_HEIGHT = 70;
 
@@ -233,6 +236,7 @@ export function BarcodeScannerPage() {
             list={state._barcodeList}
             onDelete={(index) => state._deleteItem(index)}
             followNewest
+            endSpace={CAMERA_BUTTON_CLEARANCE}
           />
           <IonButton expand="block" onClick={() => state._showButtonPopup()}>
             Kaydet

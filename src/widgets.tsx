@@ -8,7 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { FocusHandle, StringList, TextController } from './screen_state';
 
@@ -155,10 +155,21 @@ interface DeletableListProps {
   list: StringList;
   onDelete: (index: number) => void;
   followNewest?: boolean;
+  /** Room below the last row, so that it can be scrolled clear of a floating button. */
+  endSpace?: number;
 }
 
 /** A virtualized list of texts with a delete button per row; only visible rows exist in the page. */
-export function DeletableList({ list, onDelete, followNewest = false }: DeletableListProps) {
+export function DeletableList({
+  list,
+  onDelete,
+  followNewest = false,
+  endSpace = 0,
+}: DeletableListProps) {
+  const Footer = useMemo(
+    () => (endSpace > 0 ? () => <div style={{ height: endSpace }} /> : undefined),
+    [endSpace],
+  );
   return (
     <div className="list">
       <Virtuoso
@@ -166,6 +177,7 @@ export function DeletableList({ list, onDelete, followNewest = false }: Deletabl
         totalCount={list.length}
         computeItemKey={(index) => list.at(index) ?? index}
         followOutput={followNewest ? 'auto' : false}
+        components={Footer && { Footer }}
         itemContent={(index) => (
           <div className="row">
             <span className="row-text">{list.at(index)}</span>
