@@ -166,8 +166,8 @@ export function DeletableList({
   followNewest = false,
   endSpace = 0,
 }: DeletableListProps) {
-  const Footer = useMemo(
-    () => (endSpace > 0 ? () => <div style={{ height: endSpace }} /> : undefined),
+  const components = useMemo(
+    () => (endSpace > 0 ? { Footer: () => <div style={{ height: endSpace }} /> } : {}),
     [endSpace],
   );
   return (
@@ -177,7 +177,7 @@ export function DeletableList({
         totalCount={list.length}
         computeItemKey={(index) => list.at(index) ?? index}
         followOutput={followNewest ? 'auto' : false}
-        components={Footer && { Footer }}
+        components={components}
         itemContent={(index) => (
           <div className="row">
             <span className="row-text">{list.at(index)}</span>
