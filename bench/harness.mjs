@@ -2,9 +2,9 @@
 // and the main-thread time Chromium reports.
 import { spawn } from 'node:child_process';
 import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium, scanBurst } from '../e2e/browser.mjs';
+import { CHROMIUM_ARGS, findChromium, formatted, plainCode, scanBurst } from '../e2e/browser.mjs';
 
-export { scanBurst };
+export { formatted, plainCode, scanBurst };
 
 export async function startPreview(port) {
   const server = spawn('npx', ['vite', 'preview', '--port', String(port), '--strictPort'], {
@@ -31,15 +31,6 @@ export function launchBrowser() {
 
 export function newPhonePage(browser) {
   return browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-}
-
-export function plainCode(n) {
-  return `K${String(n).padStart(40, '0')}`;
-}
-
-export function formatted(code) {
-  const c = (a, b) => code.slice(a, b);
-  return `(${c(0, 2)})${c(2, 7)}(${c(7, 10)})${c(10, 21)}(${c(21, 24)})${c(24, 27)}(${c(27, 29)})${c(29, 31)}(${c(31, 35)})${c(35)}`;
 }
 
 /**

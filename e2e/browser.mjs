@@ -1,7 +1,21 @@
-// Browser pieces shared by the browser tests and the benchmarks (plain JavaScript, so that the
+// Test codes and browser pieces shared by the browser tests and the benchmarks (plain JavaScript, so that the
 // benchmark scripts can run it under Node without a compile step).
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+
+/** A distinct 41-character code for every n. */
+export function plainCode(n) {
+  return `K${String(n).padStart(40, '0')}`;
+}
+
+/** The bracketed 51-character form, written out independently of the app's own rule. */
+export function formatted(code) {
+  const cut = (from, to) => code.slice(from, to);
+  return (
+    `(${cut(0, 2)})${cut(2, 7)}(${cut(7, 10)})${cut(10, 21)}(${cut(21, 24)})` +
+    `${cut(24, 27)}(${cut(27, 29)})${cut(29, 31)}(${cut(31, 35)})${cut(35)}`
+  );
+}
 
 /** The system Chromium: CHROMIUM_PATH if set, else the first chromium on PATH. */
 export function findChromium() {

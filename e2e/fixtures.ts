@@ -1,20 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 
-export { scanBurst } from './browser.mjs';
-
-/** A distinct 41-character code for every n. */
-export function plainCode(n: number): string {
-  return `K${String(n).padStart(40, '0')}`;
-}
-
-/** The bracketed 51-character form, written out independently of the app's own rule. */
-export function formatted(code: string): string {
-  const cut = (from: number, to?: number) => code.slice(from, to);
-  return (
-    `(${cut(0, 2)})${cut(2, 7)}(${cut(7, 10)})${cut(10, 21)}(${cut(21, 24)})` +
-    `${cut(24, 27)}(${cut(27, 29)})${cut(29, 31)}(${cut(31, 35)})${cut(35)}`
-  );
-}
+export { formatted, plainCode, scanBurst } from './browser.mjs';
 
 export interface StoredState {
   barcodeList?: unknown;

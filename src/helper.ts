@@ -1,6 +1,7 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { readReferenceLines } from './reference_file';
+import { timeStamp } from './time_stamp';
 
 /** Length of a barcode once its separators and brackets are stripped. */
 export const BARCODE_LENGTH = 41;
@@ -111,21 +112,6 @@ export class OutsideExternalStorageError extends Error {
   }
 }
 
-const pad = (value: number, width: number) => String(value).padStart(width, '0');
-
-/** yyyyMMdd_HHmmss in local time on the 24-hour clock, built by hand so no locale can change it. */
-function exportTimeStamp(now: Date): string {
-  return (
-    pad(now.getFullYear(), 4) +
-    pad(now.getMonth() + 1, 2) +
-    pad(now.getDate(), 2) +
-    '_' +
-    pad(now.getHours(), 2) +
-    pad(now.getMinutes(), 2) +
-    pad(now.getSeconds(), 2)
-  );
-}
-
 /**
  * The external storage directory as a plain path. Android answers with a file:// URI, the web
  * build with "/EXTERNAL"; the user is shown a path, never a URI.
@@ -226,7 +212,7 @@ export class Helper {
   static async getFilePath(folderName: string): Promise<string> {
     const base = await externalDirectory();
     await ensureFolders(segmentsBelowExternal(folderName));
-    return `${base}/${folderName}/kelvor_${exportTimeStamp(new Date())}.txt`;
+    return `${base}/${folderName}/kelvor_${timeStamp(new Date())}.txt`;
   }
 
   /**

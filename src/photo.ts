@@ -1,6 +1,7 @@
 import { Camera, CameraDirection } from '@capacitor/camera';
 import type { MediaResult, TakePhotoOptions } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
+import { timeStamp } from './time_stamp';
 
 /**
  * One still photo from the rear camera, as the camera wrote it.
@@ -34,10 +35,7 @@ const EXTENSIONS: Record<string, string> = {
 
 /** `IMG_<yyyyMMdd_HHmmss>.<ext>` in local time, the way camera apps name their photos. */
 export function photoFileName(takenAt: Date, mimeType: string): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  const date = `${takenAt.getFullYear()}${two(takenAt.getMonth() + 1)}${two(takenAt.getDate())}`;
-  const time = `${two(takenAt.getHours())}${two(takenAt.getMinutes())}${two(takenAt.getSeconds())}`;
-  return `IMG_${date}_${time}.${EXTENSIONS[mimeType] ?? 'jpg'}`;
+  return `IMG_${timeStamp(takenAt)}.${EXTENSIONS[mimeType] ?? 'jpg'}`;
 }
 
 /** How long the page keeps the photo's object URL after offering it, so the download can start. */
