@@ -1,8 +1,58 @@
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { APP_TITLE } from './src/texts';
 
-export default defineConfig({
-  plugins: [react()],
+/** The primary colour of the theme, for the installed app's window and task switcher. */
+const THEME_COLOR = '#1976d2';
+
+/**
+ * The browser build is an installable app that opens offline: a service worker precaches the
+ * whole build, the miss sound included. The native build (`--mode native`) has none, since the
+ * native shell serves the files itself and a service worker there gets in the way of its
+ * plugins.
+ */
+const installable = () =>
+  VitePWA({
+    // A new build takes over once every window of the old one is closed, never under a page
+    // that is running: its lazily loaded pieces must still come from the cache it started with.
+    registerType: 'prompt',
+    // A plain script tag: the app's own code needs no part in the registration.
+    injectRegister: 'script-defer',
+    includeAssets: ['favicon.svg', 'assets/beep.wav', 'icons/apple-touch-icon.png'],
+    manifest: {
+      name: APP_TITLE,
+      short_name: 'Barkod Okuma',
+      lang: 'tr',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: THEME_COLOR,
+      background_color: '#ffffff',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        {
+          src: 'icons/icon-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,wav,webmanifest}'],
+      // Every route of the app is the same page.
+      navigateFallback: 'index.html',
+      // The UI toolkit makes one large bundle; it must be precached like the rest.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      cleanupOutdatedCaches: true,
+    },
+  });
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), ...(mode === 'native' ? [] : [installable()])],
   server: { port: 5173 },
   preview: { port: Number(process.env.PREVIEW_PORT ?? 4173), strictPort: true },
   test: {
@@ -11,4 +61,4 @@ export default defineConfig({
     // The first import of the screen modules loads the whole UI toolkit, slow on a busy machine.
     testTimeout: 20_000,
   },
-});
+}));
