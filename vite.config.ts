@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { APP_TITLE } from './src/texts';
+import { fileURLToPath } from 'node:url';
 
 /** The primary colour of the theme, for the installed app's window and task switcher. */
 const THEME_COLOR = '#1976d2';
@@ -21,7 +21,7 @@ const installable = () =>
     injectRegister: 'script-defer',
     includeAssets: ['favicon.svg', 'assets/beep.wav', 'icons/apple-touch-icon.png'],
     manifest: {
-      name: APP_TITLE,
+      name: 'Barkod Okuma Uygulaması',
       short_name: 'Barkod Okuma',
       lang: 'tr',
       start_url: '/',
@@ -60,5 +60,14 @@ export default defineConfig(({ mode }) => ({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     // The first import of the screen modules loads the whole UI toolkit, slow on a busy machine.
     testTimeout: 20_000,
+    alias: {
+      // Its package points Node at a bundle for script tags; the module build runs in tests.
+      '@capacitor-community/native-audio': fileURLToPath(
+        new URL(
+          'node_modules/@capacitor-community/native-audio/dist/esm/index.js',
+          import.meta.url,
+        ),
+      ),
+    },
   },
 }));

@@ -1,6 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useId } from 'react';
 import { Beep } from './beep';
+import {
+  fileDropTarget,
+  isBrowserBuild,
+  ReferenceFileButton,
+  storeReferenceFile,
+} from './browser_files';
 import { Helper, hasBackslashN, removeBackslashN } from './helper';
 import { yieldToEventLoop } from './reference_file';
 import { ReferenceList } from './reference_list';
@@ -19,6 +25,8 @@ export class _BarcodeControlPageState extends ScreenState {
   _isFound = false;
 
   private _loading = true;
+  /** Counts the loads started; only the newest one may put its list in place. */
+  private loadGeneration = 0;
   /** Stripped entries taken while the reference file was still loading, in entry order. */
   private pending: string[] = [];
   private readonly beep = new Beep();
@@ -39,20 +47,48 @@ export class _BarcodeControlPageState extends ScreenState {
   }
 
   async _loadBarcodes(): Promise<void> {
+    const generation = this.supersedeLoads();
+    const current = () => !this.disposed && generation === this.loadGeneration;
     let lines: string[];
     try {
       lines = await Helper.getBarcodeListFromFile();
     } catch (error) {
+      if (!current()) return;
       // The list stays empty: what waited, and every later lookup, is a miss.
       this.finishLoading(new ReferenceList());
       throw error;
     }
+    if (!current()) return;
     const list = new ReferenceList(lines);
     for (list.addNext(LINES_PER_TURN); !list.complete; list.addNext(LINES_PER_TURN)) {
       await yieldToEventLoop();
-      if (this.disposed) return;
+      if (!current()) return;
     }
     this.finishLoading(list);
+  }
+
+  /** Any load under way is dropped; lookups from now on wait for the next list. */
+  private supersedeLoads(): number {
+    if (!this._loading) {
+      this.setState(() => {
+        this._loading = true;
+      });
+    }
+    return ++this.loadGeneration;
+  }
+
+  /**
+   * Browser build: a file from the computer's disk becomes the reference file and is loaded as
+   * at the opening. Scans made meanwhile wait for the new list. If storing fails, the file that
+   * was there before is loaded again.
+   */
+  async _takeReferenceFile(file: Blob): Promise<void> {
+    this.supersedeLoads();
+    try {
+      await storeReferenceFile(file);
+    } finally {
+      if (!this.disposed) await this._loadBarcodes();
+    }
   }
 
   private finishLoading(list: ReferenceList): void {
@@ -115,9 +151,18 @@ export class _BarcodeControlPageState extends ScreenState {
 export function BarcodeControlPage() {
   const state = useScreenState(() => new _BarcodeControlPageState());
   const captionId = useId();
+  const takeFile = (file: File) => void state._takeReferenceFile(file);
+  const browser = isBrowserBuild();
   return (
-    <IonPage>
-      <TitleBar title="Barkod Sorgula" />
+    <IonPage {...(browser ? fileDropTarget(takeFile) : {})}>
+      <TitleBar
+        title="Barkod Sorgula"
+        end={
+          browser ? (
+            <ReferenceFileButton onChosen={takeFile} onClosed={() => state._focusTextField()} />
+          ) : undefined
+        }
+      />
       <IonContent scrollY={false}>
         <div className="screen control-screen">
           <BarcodeEntryField state={state} />

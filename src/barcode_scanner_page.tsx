@@ -9,6 +9,7 @@ import {
   IonPage,
 } from '@ionic/react';
 import { camera } from 'ionicons/icons';
+import { offerExportDownload } from './browser_files';
 import { BARCODE_LENGTH, Helper, hasBackslashN, removeBackslashN } from './helper';
 import { takePhotoIntoGallery } from './photo';
 import { FocusHandle, ListStorage, ScreenState, StringList, TextController } from './screen_state';
@@ -137,6 +138,7 @@ export class _BarcodeScannerPageState extends ScreenState {
       this.setState(() => {
         this._barcodeList = new StringList(keep(this._barcodeList.toArray()));
       });
+      offerExportDownload(path, written);
       if (this.disposed) {
         // Another visit of the screen may own the stored list by now; take out only what was
         // exported rather than writing this visit's copy over it.

@@ -9,11 +9,19 @@ import {
 } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { FocusHandle, StringList, TextController } from './screen_state';
 
+interface TitleBarProps {
+  title: string;
+  trailing?: string;
+  /** Controls at the trailing end, after the text. */
+  end?: ReactNode;
+}
+
 /** A working screen's title bar: back arrow, title and an optional trailing text. */
-export function TitleBar({ title, trailing }: { title: string; trailing?: string }) {
+export function TitleBar({ title, trailing, end }: TitleBarProps) {
   return (
     <IonHeader>
       <IonToolbar color="primary">
@@ -26,6 +34,7 @@ export function TitleBar({ title, trailing }: { title: string; trailing?: string
             {trailing}
           </span>
         )}
+        {end !== undefined && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>
   );

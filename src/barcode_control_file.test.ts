@@ -1,0 +1,109 @@
+import 'fake-indexeddb/auto';
+import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { _BarcodeControlPageState } from './barcode_control_page';
+import { Helper } from './helper';
+import { clearDisc } from './test_disc';
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+/** A file as the browser's file chooser hands it over: bytes, with a name. */
+const chosen = (...parts: BlobPart[]) => new File(parts, 'barkod.txt', { type: 'text/plain' });
+
+/** What the panel shows for `text`, once the list is there. */
+function answer(state: _BarcodeControlPageState, text: string): boolean {
+  state._findBarcode(text);
+  return state._isFound;
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+beforeAll(() => {
+  // The store clones what it keeps the way IndexedDB does; only Node's own Blob survives that.
+  vi.stubGlobal('Blob', NodeBlob);
+  vi.stubGlobal('File', NodeFile);
+});
+
+beforeEach(async () => {
+  await clearDisc();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('a reference file chosen in the browser', () => {
+  it('is stored as barkod.txt and read with the rules of the device file', async () => {
+    const state = new _BarcodeControlPageState();
+    await state._loadBarcodes();
+    // Byte order mark, CRLF, a lone CR, a formatted line and a last line without terminator.
+    const file = chosen(new Uint8Array([0xef, 0xbb, 0xbf]), utf8('Çay-1\r\n(01)23\rson'));
+    await state._takeReferenceFile(file);
+    expect(state.loading).toBe(false);
+    expect(['Çay-1', '0123', 'son', '', '\uFEFFÇay-1'].map((text) => answer(state, text))).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+    ]);
+
+    // A later visit of the screen finds it in the store.
+    const later = new _BarcodeControlPageState();
+    await later._loadBarcodes();
+    expect(answer(later, 'son')).toBe(true);
+    const lines = await Helper.getBarcodeListFromFile();
+    expect(lines).toEqual(['Çay-1', '(01)23', 'son']);
+  });
+
+  it('that is not UTF-8 leaves every lookup a miss, as on the device', async () => {
+    const state = new _BarcodeControlPageState();
+    await state._loadBarcodes();
+    await state._takeReferenceFile(chosen(utf8('A\n')));
+    expect(answer(state, 'A')).toBe(true);
+    await expect(
+      state._takeReferenceFile(chosen(utf8('A\n'), new Uint8Array([0xc3]))),
+    ).rejects.toThrow();
+    expect(state.loading).toBe(false);
+    expect(answer(state, 'A')).toBe(false);
+  });
+
+  it('supersedes a load under way: its late list is dropped and waiting scans get the new one', async () => {
+    const read = Helper.getBarcodeListFromFile;
+    const slow = deferred<string[]>();
+    vi.spyOn(Helper, 'getBarcodeListFromFile')
+      .mockImplementationOnce(() => slow.promise)
+      .mockImplementation(read);
+    const state = new _BarcodeControlPageState();
+    const opening = state._loadBarcodes();
+    state._findBarcode('OLD');
+    expect(state.loading).toBe(true);
+
+    const taking = state._takeReferenceFile(chosen(utf8('NEW\n')));
+    state._findBarcode('NEW');
+    await taking;
+    // Both scans waited and were answered against the new file, in order: the last one a hit.
+    expect(state.loading).toBe(false);
+    expect(state._isFound).toBe(true);
+    expect(answer(state, 'OLD')).toBe(false);
+
+    slow.resolve(['OLD']);
+    await opening;
+    expect(answer(state, 'OLD')).toBe(false);
+    expect(answer(state, 'NEW')).toBe(true);
+  });
+
+  it('is kept but not loaded when the screen was left meanwhile', async () => {
+    const state = new _BarcodeControlPageState();
+    await state._loadBarcodes();
+    state.dispose();
+    const load = vi.spyOn(Helper, 'getBarcodeListFromFile');
+    await state._takeReferenceFile(chosen(utf8('A\n')));
+    expect(load).not.toHaveBeenCalled();
+    expect(await Helper.getBarcodeListFromFile()).toEqual(['A']);
+  });
+});
