@@ -19,6 +19,9 @@ export default defineConfig({
     deviceScaleFactor: 2,
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     trace: 'off',
+    // The built app installs a service worker; only the tests of offline use let it run, so
+    // that every other test talks to the server and none does the worker's install work.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `npx vite preview --port ${port} --strictPort`,

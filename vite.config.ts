@@ -19,7 +19,6 @@ const installable = () =>
     registerType: 'prompt',
     // A plain script tag: the app's own code needs no part in the registration.
     injectRegister: 'script-defer',
-    includeAssets: ['favicon.svg', 'assets/beep.wav', 'icons/apple-touch-icon.png'],
     manifest: {
       name: 'Barkod Okuma Uygulaması',
       short_name: 'Barkod Okuma',
@@ -41,8 +40,12 @@ const installable = () =>
         },
       ],
     },
+    // The icons are precached with the rest of the build below.
+    includeManifestIcons: false,
     workbox: {
-      globPatterns: ['**/*.{js,css,html,svg,png,wav,webmanifest}'],
+      // The whole build: code, styles, icons and the miss sound (each listed once, or the
+      // worker refuses to install).
+      globPatterns: ['**/*.{js,css,html,svg,png,wav}'],
       // Every route of the app is the same page.
       navigateFallback: 'index.html',
       // The UI toolkit makes one large bundle; it must be precached like the rest.

@@ -30,7 +30,13 @@ export function launchBrowser() {
 }
 
 export function newPhonePage(browser) {
-  return browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  return browser.newPage({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    // The build's service worker would add its own work to what is measured.
+    serviceWorkers: 'block',
+  });
 }
 
 /**

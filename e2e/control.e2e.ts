@@ -151,9 +151,12 @@ test.describe('check screen', () => {
     expect(box.y).toBeGreaterThanOrEqual(captionBox.y + captionBox.height);
     expect(box.y + box.height).toBeCloseTo(viewport.height, 0);
 
-    // The back arrow of the title bar is the only control besides the field.
-    await expect(screen.getByRole('button')).toHaveCount(1);
-    await expect(screen.getByRole('button')).toHaveAccessibleName('back');
+    // Besides the field, the title bar's back arrow is the only control, and in the browser
+    // build the file button at its end.
+    const buttons = screen.getByRole('button');
+    await expect(buttons).toHaveCount(2);
+    await expect(buttons.first()).toHaveAccessibleName('back');
+    await expect(buttons.last()).toHaveAccessibleName('Dosya Seç');
   });
 
   test('a formatted line matches the plain code and a plain line the formatted entry', async ({

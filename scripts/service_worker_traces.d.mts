@@ -1,0 +1,1 @@
+export function serviceWorkerTraces(dir: string): string[];
