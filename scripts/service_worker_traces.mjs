@@ -1,7 +1,8 @@
 // Finds what would put a service worker into a web build: the worker's own files, its
 // registration script, the web app manifest, or any code that mentions the service worker API.
 // The native app must ship none of these. `node scripts/service_worker_traces.mjs DIR` exits
-// with 1 and lists them if DIR holds any.
+// with 1 and lists them if DIR holds any. CI runs it on what `cap sync` copied into the Android
+// project; every `cap copy` and `cap sync` also runs it and reports a failure as an error.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,7 +33,10 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   }
   const traces = serviceWorkerTraces(dir);
   if (traces.length > 0) {
-    console.error(`${dir} must not register a service worker, but holds:\n  ${traces.join('\n  ')}`);
+    console.error(
+      `${dir} must not register a service worker, but holds:\n  ${traces.join('\n  ')}\n` +
+        'The native app is made from `npm run build:native`, which leaves the worker out.',
+    );
     process.exit(1);
   }
   console.log(`${dir}: no service worker`);
