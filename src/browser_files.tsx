@@ -115,7 +115,11 @@ export function ReferenceFileButton({ onChosen, onClosed }: FileButtonProps) {
         fill="clear"
         title={CHOOSE_FILE_LABEL}
         aria-label={CHOOSE_FILE_LABEL}
-        onClick={() => input.current?.click()}
+        onClick={() => {
+          // Browsers without the input's cancel event still give the window its focus back.
+          window.addEventListener('focus', () => handlers.current.onClosed(), { once: true });
+          input.current?.click();
+        }}
       >
         <IonIcon slot="icon-only" icon={documentAttachOutline} />
       </IonButton>
