@@ -46,12 +46,15 @@ export function offerDownload(blob: Blob, name: string): void {
 
 /**
  * Offers a written export file as a download under the file's own name, with the content it
- * was written with: the codes joined by line feeds, UTF-8.
+ * was written with: the codes joined by line feeds, UTF-8. It starts once the screen has shown
+ * the export's outcome, which comes first.
  */
 export function offerExportDownload(path: string, barcodes: readonly string[]): void {
   if (!isBrowserBuild()) return;
   const name = path.slice(path.lastIndexOf('/') + 1);
-  offerDownload(new Blob([barcodes.join('\n')], { type: 'text/plain;charset=utf-8' }), name);
+  setTimeout(() => {
+    offerDownload(new Blob([barcodes.join('\n')], { type: 'text/plain;charset=utf-8' }), name);
+  }, 0);
 }
 
 const carriesFiles = (event: DragEvent) => event.dataTransfer.types.includes('Files');
