@@ -1,0 +1,190 @@
+// What the screen showed is what the next start shows, even when the browser process is killed
+// outright: Chromium keeps localStorage changes in memory for seconds (up to a minute) before it
+// writes them to disk, and a crash loses whatever it still held.
+import { mkdirSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  activePage,
+  countLabel,
+  formatted,
+  openScreen,
+  plainCode,
+  scanBurst,
+  storedList,
+} from './fixtures';
+import { startBrowser, type RealBrowser } from './real_browser';
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const codes = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => plainCode(from + i));
+
+function profileFolder(): string {
+  const folder = test.info().outputPath('profile');
+  mkdirSync(folder, { recursive: true });
+  return folder;
+}
+
+async function openApp(browser: RealBrowser, baseURL: string, screen: string): Promise<Page> {
+  const { page } = browser;
+  await page.goto(baseURL);
+  await openScreen(page, screen);
+  return page;
+}
+
+async function shownCount(page: Page): Promise<number> {
+  return Number((await countLabel(page).innerText()).replace('Adet: ', ''));
+}
+
+/** Scans the codes at scanner speed and waits until the count shows them. */
+async function scan(page: Page, list: string[]): Promise<void> {
+  const before = await shownCount(page);
+  await activePage(page).getByPlaceholder('Barkod Yaz').click();
+  await scanBurst(page, list.map((code) => `${code}\n`).join(''));
+  await expect(countLabel(page)).toHaveText(`Adet: ${before + list.length}`);
+}
+
+/** Checks that the collection screen, opened after a restart, holds exactly `expected`. */
+async function expectCollection(page: Page, expected: string[]): Promise<void> {
+  // Give the stored list time to arrive, and a loss time to show as a lower count.
+  await expect(countLabel(page))
+    .toHaveText(`Adet: ${expected.length}`, { timeout: 3000 })
+    .catch(() => {});
+  const count = await shownCount(page);
+  console.log(`${test.info().title}: shown ${expected.length}, after the restart ${count}`);
+  expect(count, 'codes after the restart').toBe(expected.length);
+  await expect.poll(() => storedList(page, 'barcodeList')).toEqual(expected.map(formatted));
+}
+
+/** The folder names load after the codes, so a folder in the chooser tells the codes are in. */
+async function waitForLoad(page: Page, folder: string): Promise<void> {
+  await activePage(page).getByRole('button', { name: 'Kaydet' }).click();
+  await expect(chooser(page).getByRole('button', { name: folder, exact: true })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(chooser(page)).toBeHidden();
+}
+
+const chooser = (page: Page) => page.locator('ion-modal');
+
+async function addFolder(page: Page, name: string): Promise<void> {
+  const field = activePage(page).getByPlaceholder('Klasör Adı Yaz');
+  await field.fill(name);
+  await field.press('Enter');
+  await expect(activePage(page).locator('.row-text', { hasText: name })).toBeVisible();
+}
+
+test.describe('nothing shown is lost when the browser dies', () => {
+  // Each test runs its own browser on its own profile: the fixtures' browser is not used.
+  test.describe.configure({ timeout: 60_000 });
+
+  for (const delay of [200, 1000, 3000, 6000]) {
+    test(`codes scanned ${delay} ms before the kill`, async ({ baseURL }) => {
+      const profile = profileFolder();
+      const first = await startBrowser(profile);
+      const page = await openApp(first, baseURL!, 'Barkod İşlemleri');
+      await scan(page, codes(1, 5));
+      await pause(delay);
+      await scan(page, codes(6, 5));
+      await pause(delay);
+      await first.kill();
+
+      const second = await startBrowser(profile);
+      try {
+        await expectCollection(await openApp(second, baseURL!, 'Barkod İşlemleri'), codes(1, 10));
+      } finally {
+        await second.close();
+      }
+    });
+  }
+
+  test('an exported list stays empty', async ({ baseURL }) => {
+    const profile = profileFolder();
+    const first = await startBrowser(profile);
+    await addFolder(await openApp(first, baseURL!, 'Klasör Tanımla'), 'Depo');
+    await first.page.goBack();
+    await scan(await openApp(first, baseURL!, 'Barkod İşlemleri'), codes(1, 3));
+    await first.close();
+
+    const second = await startBrowser(profile);
+    const page = await openApp(second, baseURL!, 'Barkod İşlemleri');
+    await expect(countLabel(page)).toHaveText('Adet: 3');
+    await activePage(page).getByRole('button', { name: 'Kaydet' }).click();
+    await chooser(page).getByRole('button', { name: 'Depo', exact: true }).click();
+    await expect(page.locator('ion-alert')).toContainText('Dosya Kaydedildi');
+    await expect(countLabel(page)).toHaveText('Adet: 0');
+    await pause(200);
+    await second.kill();
+
+    const third = await startBrowser(profile);
+    try {
+      const reopened = await openApp(third, baseURL!, 'Barkod İşlemleri');
+      await waitForLoad(reopened, 'Depo');
+      await expectCollection(reopened, []);
+    } finally {
+      await third.close();
+    }
+  });
+
+  test('deleted rows stay deleted; an added folder name stays', async ({ baseURL }) => {
+    const profile = profileFolder();
+    const first = await startBrowser(profile);
+    await addFolder(await openApp(first, baseURL!, 'Klasör Tanımla'), 'Depo');
+    await addFolder(first.page, 'Raf');
+    await first.page.goBack();
+    await scan(await openApp(first, baseURL!, 'Barkod İşlemleri'), codes(1, 3));
+    await first.close();
+
+    const second = await startBrowser(profile);
+    const page = await openApp(second, baseURL!, 'Barkod İşlemleri');
+    await expect(countLabel(page)).toHaveText('Adet: 3');
+    await activePage(page).getByRole('button', { name: 'Sil' }).first().click();
+    await expect(countLabel(page)).toHaveText('Adet: 2');
+    await page.goBack();
+    await openScreen(page, 'Klasör Tanımla');
+    await expect(countLabel(page)).toHaveText('Adet: 2');
+    await activePage(page).getByRole('button', { name: 'Sil' }).first().click();
+    await addFolder(page, 'Yeni');
+    await expect(countLabel(page)).toHaveText('Adet: 2');
+    await pause(200);
+    await second.kill();
+
+    const third = await startBrowser(profile);
+    try {
+      const reopened = await openApp(third, baseURL!, 'Barkod İşlemleri');
+      await expectCollection(reopened, codes(2, 2));
+      const folders = await storedList(reopened, 'folderNames');
+      console.log(`${test.info().title}: folder names after the restart ${JSON.stringify(folders)}`);
+      expect(folders).toEqual(['Raf', 'Yeni']);
+    } finally {
+      await third.close();
+    }
+  });
+
+  test('a list changed by someone else while the app was closed is kept as it is', async ({
+    baseURL,
+  }) => {
+    const profile = profileFolder();
+    const first = await startBrowser(profile);
+    await scan(await openApp(first, baseURL!, 'Barkod İşlemleri'), codes(1, 3));
+    await pause(1000);
+    await first.kill();
+
+    // Another page of the same site, not the app, rewrites the list (as a support tool would).
+    const second = await startBrowser(profile);
+    await second.page.goto(`${baseURL}/assets/beep.wav`);
+    const edited = [formatted(plainCode(99))];
+    await second.page.evaluate((list) => {
+      localStorage.setItem('CapacitorStorage.barcodeList', JSON.stringify(list));
+    }, edited);
+    await second.close();
+
+    const third = await startBrowser(profile);
+    try {
+      const page = await openApp(third, baseURL!, 'Barkod İşlemleri');
+      await expect(countLabel(page)).toHaveText('Adet: 1');
+      await expect.poll(() => storedList(page, 'barcodeList')).toEqual(edited);
+    } finally {
+      await third.close();
+    }
+  });
+});
