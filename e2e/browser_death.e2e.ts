@@ -153,7 +153,9 @@ test.describe('nothing shown is lost when the browser dies', () => {
       const reopened = await openApp(third, baseURL!, 'Barkod İşlemleri');
       await expectCollection(reopened, codes(2, 2));
       const folders = await storedList(reopened, 'folderNames');
-      console.log(`${test.info().title}: folder names after the restart ${JSON.stringify(folders)}`);
+      console.log(
+        `${test.info().title}: folder names after the restart ${JSON.stringify(folders)}`,
+      );
       expect(folders).toEqual(['Raf', 'Yeni']);
     } finally {
       await third.close();

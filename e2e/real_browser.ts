@@ -52,7 +52,9 @@ export async function startBrowser(profile: string): Promise<RealBrowser> {
   );
   let browser: Browser;
   try {
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${await debuggingPort(profile, child)}`);
+    browser = await chromium.connectOverCDP(
+      `http://127.0.0.1:${await debuggingPort(profile, child)}`,
+    );
   } catch (error) {
     process.kill(-child.pid!, 'SIGKILL');
     throw error;

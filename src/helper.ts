@@ -1,5 +1,7 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { KeyJournal, ListJournal } from './list_journal';
 import { readReferenceLines } from './reference_file';
 import { timeStamp } from './time_stamp';
 
@@ -62,18 +64,32 @@ function afterQueuedInput(): Promise<void> {
  * read right after an unfinished write sees that write. Writes go out one at a time in order,
  * each carrying the newest list: a write is started once the keys already queued have been
  * handled, so a scanner's burst of codes becomes one write of the whole list instead of one per
- * code (each write serialises every code in the list).
+ * code (each write serialises every code in the list). In the browser every write is also
+ * journaled, and the first read puts back a list that the browser lost in a crash.
  */
 class StoredList {
   private latest: readonly string[] | undefined;
   private dirty = false;
   private inFlight: Promise<void> | null = null;
+  private readonly journal: KeyJournal | null;
 
-  constructor(private readonly key: string) {}
+  constructor(
+    private readonly key: string,
+    journal: ListJournal | null,
+  ) {
+    this.journal =
+      journal &&
+      new KeyJournal(key, journal, {
+        get: async () => (await Preferences.get({ key })).value,
+        set: (value) => Preferences.set({ key, value }),
+      });
+  }
 
   async read(): Promise<string[]> {
     if (this.latest) return [...this.latest];
-    const { value } = await Preferences.get({ key: this.key });
+    const value = this.journal
+      ? await this.journal.load()
+      : (await Preferences.get({ key: this.key })).value;
     // A write that started while the store was being read is newer than what was read.
     if (this.latest) return [...this.latest];
     const list = parseStringList(this.key, value);
@@ -85,15 +101,20 @@ class StoredList {
     this.latest = [...list];
     this.dirty = true;
     this.inFlight ??= this.drain();
-    return this.inFlight;
+    // Resolves once the list is in the store of record and, in the browser, in the journal.
+    return this.journal ? this.inFlight.then(() => this.journal!.settled()) : this.inFlight;
   }
 
   private async drain(): Promise<void> {
     try {
       await afterQueuedInput();
+      // A list put back from the journal must not land after this newer one.
+      await this.journal?.load().catch(() => null);
       while (this.dirty) {
         this.dirty = false;
-        await Preferences.set({ key: this.key, value: JSON.stringify(this.latest) });
+        const value = JSON.stringify(this.latest);
+        this.journal?.beforeWrite(value);
+        await Preferences.set({ key: this.key, value });
       }
     } finally {
       this.inFlight = null;
@@ -101,8 +122,10 @@ class StoredList {
   }
 }
 
-const barcodeStore = new StoredList('barcodeList');
-const folderStore = new StoredList('folderNames');
+/** The browser build's journal; on the device the preference store is written to disk itself. */
+const journal = Capacitor.getPlatform() === 'web' ? ListJournal.open() : null;
+const barcodeStore = new StoredList('barcodeList', journal);
+const folderStore = new StoredList('folderNames', journal);
 
 /** Thrown when a folder name (or a path) would lead outside the external storage directory. */
 export class OutsideExternalStorageError extends Error {
