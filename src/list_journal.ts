@@ -32,6 +32,8 @@ export interface JournalEntry {
    * again, it means none of that run's writes got there.
    */
   baseHash: string;
+  /** Sequence number of the mark beside that value (0 for none). */
+  baseSeq: number;
 }
 
 const MARK_PREFIX = 'listJournal.';
@@ -94,7 +96,7 @@ export function isBehind(
   // The mark reached disk, the list it belongs with did not: the list is the one before it.
   if (mark && hash === mark.prev) return entry.seq >= mark.seq;
   // None of the journaled run's writes reached disk, its marks included.
-  return hash === entry.baseHash;
+  return hash === entry.baseHash && (mark?.seq ?? 0) === entry.baseSeq;
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -163,6 +165,7 @@ export class KeyJournal {
   private loading: Promise<string | null> | null = null;
   /** What localStorage held when this run started. */
   private baseHash = textHash(null);
+  private baseSeq = 0;
   private queued: JournalEntry | null = null;
   private writing: Promise<void> | null = null;
 
@@ -186,6 +189,7 @@ export class KeyJournal {
     this.seq = Math.max(mark?.seq ?? 0, entry?.seq ?? 0);
     this.storedHash = textHash(stored);
     this.baseHash = this.storedHash;
+    this.baseSeq = mark?.seq ?? 0;
     if (!isBehind(stored, mark, entry)) return stored;
     this.beforeWrite(entry!.value);
     await this.store.set(entry!.value);
@@ -199,7 +203,13 @@ export class KeyJournal {
     const hash = textHash(value);
     writeMark(this.key, { seq: this.seq, hash, prev: this.storedHash });
     this.storedHash = hash;
-    this.queued = { key: this.key, seq: this.seq, value, baseHash: this.baseHash };
+    this.queued = {
+      key: this.key,
+      seq: this.seq,
+      value,
+      baseHash: this.baseHash,
+      baseSeq: this.baseSeq,
+    };
     this.writing ??= this.flush();
   }
 
