@@ -47,11 +47,29 @@ async function burstIntoBarePage(browser) {
   return { lost: BURST - got, wall, main };
 }
 
+/** Counts the list's writes to localStorage and to the journal from now on. */
+async function countWrites(page) {
+  await page.evaluate(() => {
+    window.writes = { stored: 0, journal: 0 };
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key, value) {
+      if (key === 'CapacitorStorage.barcodeList') window.writes.stored++;
+      return setItem.call(this, key, value);
+    };
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (...args) {
+      if (this.name === 'lists') window.writes.journal++;
+      return put.apply(this, args);
+    };
+  });
+}
+
 async function burstIntoCollection(browser, url) {
   const page = await newPhonePage(browser);
   await seedStore(page, url, { barcodeList: storedCodes() });
   await openCollection(page);
   await page.getByPlaceholder('Barkod Yaz').focus();
+  await countWrites(page);
   const mainThread = await mainThreadClock(page);
   const started = performance.now();
   await scanBurst(page, burstText());
@@ -68,8 +86,9 @@ async function burstIntoCollection(browser, url) {
       '',
     ),
   );
+  const writes = await page.evaluate(() => window.writes);
   await page.close();
-  return { lost: total - count, wall, main };
+  return { lost: total - count, wall, main, writes };
 }
 
 async function openWithStoredCodes(browser, url) {
@@ -103,6 +122,7 @@ export async function run({ browser, url }) {
     lost: Math.max(...runs.map((r) => r.lost)),
     wall: median(runs.map((r) => r.wall)),
     main: median(runs.map((r) => r.main)),
+    writes: runs.map((r) => r.writes),
   });
   const b = summary(bare);
   const a = summary(app);
@@ -117,7 +137,9 @@ export async function run({ browser, url }) {
       'collection (10,000 listed): 200 codes at zero delay',
       `lost ${a.lost}`,
       `median of ${ROUNDS}: wall ${ms(a.wall)}, main thread ${ms(a.main)}, ` +
-        `${(a.main / b.main).toFixed(2)}x bare (goal ≤ 1.5x)`,
+        `${(a.main / b.main).toFixed(2)}x bare (goal ≤ 1.5x); list written ` +
+        `${a.writes.map((w) => w.stored).join('/')} times, journaled ` +
+        `${a.writes.map((w) => w.journal).join('/')} times`,
     ],
     [
       'open collection with 10,000 stored codes',

@@ -163,7 +163,8 @@ export class KeyJournal {
   /** Hash of what localStorage holds, as far as this run knows. */
   private storedHash = textHash(null);
   private loading: Promise<string | null> | null = null;
-  /** What localStorage held when this run started. */
+  /** What localStorage held when this run started, and its hash once needed. */
+  private start: string | null | undefined;
   private baseHash = textHash(null);
   private baseSeq = 0;
   private queued: JournalEntry | null = null;
@@ -182,13 +183,14 @@ export class KeyJournal {
   }
 
   private async recover(): Promise<string | null> {
-    const stored = await this.store.get();
+    const [stored, entry] = await Promise.all([
+      this.store.get(),
+      // Without its journal the app still runs on localStorage alone.
+      this.journal.read(this.key).catch(() => undefined),
+    ]);
     const mark = readMark(this.key);
-    // Without its journal the app still runs on localStorage alone.
-    const entry = await this.journal.read(this.key).catch(() => undefined);
     this.seq = Math.max(mark?.seq ?? 0, entry?.seq ?? 0);
-    this.storedHash = textHash(stored);
-    this.baseHash = this.storedHash;
+    this.start = stored;
     this.baseSeq = mark?.seq ?? 0;
     if (!isBehind(stored, mark, entry)) return stored;
     this.beforeWrite(entry!.value);
@@ -200,6 +202,11 @@ export class KeyJournal {
   beforeWrite(value: string): void {
     // Sequence numbers follow the clock, so that two tabs' writes mostly order as they happened.
     this.seq = Math.max(this.seq + 1, Date.now());
+    if (this.start !== undefined) {
+      // Hashed only now, so that opening a screen does not pay for it.
+      this.baseHash = this.storedHash = textHash(this.start);
+      this.start = undefined;
+    }
     const hash = textHash(value);
     writeMark(this.key, { seq: this.seq, hash, prev: this.storedHash });
     this.storedHash = hash;
