@@ -3,7 +3,12 @@ import { launchBrowser, startPreview } from './harness.mjs';
 import * as collection from './collection.mjs';
 import * as control from './control.mjs';
 
-const sections = [collection, await import('./export.mjs'), control];
+const sections = [
+  collection,
+  await import('./durability.mjs'),
+  await import('./export.mjs'),
+  control,
+];
 
 const server = await startPreview(Number(process.env.BENCH_PORT ?? 4273));
 const browser = await launchBrowser();

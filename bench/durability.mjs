@@ -1,0 +1,61 @@
+// How soon a scan is on disk: from the scan's Enter to the end of the journal transaction that
+// holds it (strict durability, so the data has been flushed), with 10,000 codes listed.
+import { formatted, ms, newPhonePage, plainCode, scanBurst, seedStore } from './harness.mjs';
+
+const STORED = 10_000;
+const SCANS = 7;
+
+const visible = '.ion-page:not(.ion-page-hidden)';
+
+/**
+ * Notes each Enter and each completed journal write. Installed before the app's own scripts, so
+ * that the Enter listener runs before the app's handlers.
+ */
+function noteEnterAndCommits(page) {
+  return page.addInitScript(() => {
+    window.durable = { enter: [], committed: [] };
+    window.addEventListener(
+      'keydown',
+      (event) => {
+        if (event.key === 'Enter') window.durable.enter.push(performance.now());
+      },
+      true,
+    );
+    const transaction = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (stores, mode, options) {
+      const tx = transaction.call(this, stores, mode, options);
+      if (mode === 'readwrite' && stores === 'lists') {
+        tx.addEventListener('complete', () => window.durable.committed.push(performance.now()));
+      }
+      return tx;
+    };
+  });
+}
+
+export async function run({ browser, url }) {
+  const page = await newPhonePage(browser);
+  await noteEnterAndCommits(page);
+  const codes = Array.from({ length: STORED }, (_, i) => formatted(plainCode(i)));
+  await seedStore(page, url, { barcodeList: codes });
+  await page.getByRole('button', { name: 'Barkod İşlemleri' }).click();
+  await page.locator(`${visible} .count`, { hasText: `Adet: ${STORED}` }).waitFor();
+  await page.getByPlaceholder('Barkod Yaz').focus();
+  await page.evaluate(() => (window.durable = { enter: [], committed: [] }));
+
+  // One scan at a time, as a picker scans, each after the previous one is on disk.
+  for (let i = 0; i < SCANS; i++) {
+    await scanBurst(page, `${plainCode(STORED + i)}\n`);
+    await page.waitForFunction((n) => window.durable.committed.length >= n, i + 1);
+  }
+  const { enter, committed } = await page.evaluate(() => window.durable);
+  await page.close();
+  const delays = enter.map((at, i) => (committed[i] - at) / 1000).sort((a, b) => a - b);
+  const median = delays[Math.floor(delays.length / 2)];
+  return [
+    [
+      'scan into 10,000: Enter to journal on disk',
+      ms(median),
+      `median of ${SCANS}, slowest ${ms(delays.at(-1))} (goal ≤ 200 ms)`,
+    ],
+  ];
+}
