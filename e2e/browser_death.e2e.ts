@@ -73,6 +73,30 @@ async function addFolder(page: Page, name: string): Promise<void> {
   await expect(activePage(page).locator('.row-text', { hasText: name })).toBeVisible();
 }
 
+/** A first visit that ends with an ordinary shutdown: folders added, then codes scanned. */
+async function visitAndClose(profile: string, baseURL: string, folders: string[], list: string[]) {
+  const browser = await startBrowser(profile);
+  const page = await openApp(browser, baseURL, 'Klasör Tanımla');
+  for (const folder of folders) await addFolder(page, folder);
+  await page.goBack();
+  await scan(await openApp(browser, baseURL, 'Barkod İşlemleri'), list);
+  await browser.close();
+}
+
+/** Starts the browser again on the profile and opens the collection screen for `check`. */
+async function afterRestart(
+  profile: string,
+  baseURL: string,
+  check: (page: Page) => Promise<void>,
+) {
+  const browser = await startBrowser(profile);
+  try {
+    await check(await openApp(browser, baseURL, 'Barkod İşlemleri'));
+  } finally {
+    await browser.close();
+  }
+}
+
 test.describe('nothing shown is lost when the browser dies', () => {
   // Each test runs its own browser on its own profile: the fixtures' browser is not used.
   test.describe.configure({ timeout: 60_000 });
@@ -88,22 +112,13 @@ test.describe('nothing shown is lost when the browser dies', () => {
       await pause(delay);
       await first.kill();
 
-      const second = await startBrowser(profile);
-      try {
-        await expectCollection(await openApp(second, baseURL!, 'Barkod İşlemleri'), codes(1, 10));
-      } finally {
-        await second.close();
-      }
+      await afterRestart(profile, baseURL!, (page) => expectCollection(page, codes(1, 10)));
     });
   }
 
   test('an exported list stays empty', async ({ baseURL }) => {
     const profile = profileFolder();
-    const first = await startBrowser(profile);
-    await addFolder(await openApp(first, baseURL!, 'Klasör Tanımla'), 'Depo');
-    await first.page.goBack();
-    await scan(await openApp(first, baseURL!, 'Barkod İşlemleri'), codes(1, 3));
-    await first.close();
+    await visitAndClose(profile, baseURL!, ['Depo'], codes(1, 3));
 
     const second = await startBrowser(profile);
     const page = await openApp(second, baseURL!, 'Barkod İşlemleri');
@@ -115,24 +130,15 @@ test.describe('nothing shown is lost when the browser dies', () => {
     await pause(200);
     await second.kill();
 
-    const third = await startBrowser(profile);
-    try {
-      const reopened = await openApp(third, baseURL!, 'Barkod İşlemleri');
+    await afterRestart(profile, baseURL!, async (reopened) => {
       await waitForLoad(reopened, 'Depo');
       await expectCollection(reopened, []);
-    } finally {
-      await third.close();
-    }
+    });
   });
 
   test('deleted rows stay deleted; an added folder name stays', async ({ baseURL }) => {
     const profile = profileFolder();
-    const first = await startBrowser(profile);
-    await addFolder(await openApp(first, baseURL!, 'Klasör Tanımla'), 'Depo');
-    await addFolder(first.page, 'Raf');
-    await first.page.goBack();
-    await scan(await openApp(first, baseURL!, 'Barkod İşlemleri'), codes(1, 3));
-    await first.close();
+    await visitAndClose(profile, baseURL!, ['Depo', 'Raf'], codes(1, 3));
 
     const second = await startBrowser(profile);
     const page = await openApp(second, baseURL!, 'Barkod İşlemleri');
@@ -148,18 +154,14 @@ test.describe('nothing shown is lost when the browser dies', () => {
     await pause(200);
     await second.kill();
 
-    const third = await startBrowser(profile);
-    try {
-      const reopened = await openApp(third, baseURL!, 'Barkod İşlemleri');
+    await afterRestart(profile, baseURL!, async (reopened) => {
       await expectCollection(reopened, codes(2, 2));
       const folders = await storedList(reopened, 'folderNames');
       console.log(
         `${test.info().title}: folder names after the restart ${JSON.stringify(folders)}`,
       );
       expect(folders).toEqual(['Raf', 'Yeni']);
-    } finally {
-      await third.close();
-    }
+    });
   });
 
   test('a list changed by someone else while the app was closed is kept as it is', async ({
@@ -174,19 +176,14 @@ test.describe('nothing shown is lost when the browser dies', () => {
     // Another page of the same site, not the app, rewrites the list (as a support tool would).
     const second = await startBrowser(profile);
     await second.page.goto(`${baseURL}/assets/beep.wav`);
-    const edited = [formatted(plainCode(99))];
-    await second.page.evaluate((list) => {
-      localStorage.setItem('CapacitorStorage.barcodeList', JSON.stringify(list));
-    }, edited);
+    await second.page.evaluate(
+      (list) => {
+        localStorage.setItem('CapacitorStorage.barcodeList', JSON.stringify(list));
+      },
+      [formatted(plainCode(99))],
+    );
     await second.close();
 
-    const third = await startBrowser(profile);
-    try {
-      const page = await openApp(third, baseURL!, 'Barkod İşlemleri');
-      await expect(countLabel(page)).toHaveText('Adet: 1');
-      await expect.poll(() => storedList(page, 'barcodeList')).toEqual(edited);
-    } finally {
-      await third.close();
-    }
+    await afterRestart(profile, baseURL!, (page) => expectCollection(page, [plainCode(99)]));
   });
 });

@@ -162,12 +162,12 @@ describe('a list in localStorage that is not behind is kept as it is', () => {
 
 function journalStore<T>(
   mode: IDBTransactionMode,
-  use: (store: IDBObjectStore) => IDBRequest<T>,
+  request: (store: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open('ListJournal');
     open.onsuccess = () => {
-      const req = use(open.result.transaction('lists', mode).objectStore('lists'));
+      const req = request(open.result.transaction('lists', mode).objectStore('lists'));
       req.onsuccess = () => {
         open.result.close();
         resolve(req.result);
