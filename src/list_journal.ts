@@ -7,7 +7,8 @@
 // To tell a localStorage value that is merely behind from one that someone else wrote while the
 // app was closed, every write of a list also writes a small mark beside it in localStorage: the
 // write's sequence number and the hashes of the value written and of the value it replaced.
-// Chromium commits both keys together, so on disk the mark always describes the list next to it.
+// Chromium commits the keys written in one task together, so on disk the mark describes the list
+// next to it (and should they land one write apart, the mark's `prev` still names the list).
 // A value whose hash matches its mark is one the app wrote, and when the journal holds a later
 // write, that write is put back; so is the value the journaling run started from. Any other
 // value was written by someone else and is kept as it stands.
@@ -41,8 +42,8 @@ const DATABASE = 'ListJournal';
 const STORE = 'lists';
 
 /**
- * A 64-bit hash of the text (two 32-bit FNV-1a lanes with different seeds), with its length.
- * Only has to tell the app's own values from others', not to resist anyone.
+ * A 64-bit hash of the text (two 32-bit multiply-xor lanes, the first one FNV-1a), with its
+ * length. It only has to tell the app's own values from others', not to resist anyone.
  */
 export function textHash(text: string | null): string {
   if (text === null) return 'none';
