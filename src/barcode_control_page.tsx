@@ -23,6 +23,8 @@ export class _BarcodeControlPageState extends ScreenState {
   readonly _controller = new TextController();
   readonly _focusNode = new FocusHandle();
   _isFound = false;
+  /** Lookups answered so far; each one flashes the panel, also when the answer repeats. */
+  _answerCount = 0;
 
   private _loading = true;
   /** Counts the loads started; only the newest one may put its list in place. */
@@ -135,6 +137,7 @@ export class _BarcodeControlPageState extends ScreenState {
   private answer(stripped: string, fromField: boolean): void {
     this.setState(() => {
       this._isFound = this._barcodeList.contains(stripped);
+      this._answerCount++;
       if (fromField) {
         this._controller.clear();
         this._focusTextField();
@@ -146,6 +149,15 @@ export class _BarcodeControlPageState extends ScreenState {
   _focusTextField(): void {
     this._focusNode.requestFocus();
   }
+}
+
+/**
+ * Two classes with the same short animation, taken in turn: changing the animation's name is
+ * what makes the browser play it again, so every answer flashes, the same answer twice too.
+ */
+function answerFlash(answers: number): string {
+  if (answers === 0) return '';
+  return answers % 2 === 1 ? 'flash-odd' : 'flash-even';
 }
 
 export function BarcodeControlPage() {
@@ -173,7 +185,7 @@ export function BarcodeControlPage() {
             role="status"
             aria-labelledby={captionId}
             aria-busy={state.loading}
-            className={`control-panel ${state._isFound ? 'found' : 'missing'}`}
+            className={`control-panel ${state._isFound ? 'found' : 'missing'} ${answerFlash(state._answerCount)}`}
           >
             {state._isFound ? 'VAR' : 'YOK'}
           </div>

@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _BarcodeScannerPageState } from './barcode_scanner_page';
-import { Helper } from './helper';
-import { clearDisc, listing, read } from './test_disc';
+import { FileNotWrittenError, Helper } from './helper';
+import { abortNextFileWrite, clearDisc, listing, read } from './test_disc';
 
 const code = (n: number) => `K${String(n).padStart(40, '0')}`;
 const stored = (n: number) => Helper.setBarcodeFormat(code(n));
@@ -125,5 +125,16 @@ describe('_saveToFile failures', () => {
     expect(state._barcodeList.length).toBe(0);
     expect(state._dialogOpen).toBe(true);
     expect(state._dialog.title).toBe('Dosya Kaydedildi');
+  });
+
+  it('a write that reports success but left no file is a failure, not an export', async () => {
+    const state = await openedWith([1, 2]);
+    const undo = abortNextFileWrite('.txt');
+    await expect(state._saveToFile('Depo')).rejects.toThrow(FileNotWrittenError);
+    undo();
+    expect(await listing('Depo')).toEqual([]);
+    expect(state._barcodeList.toArray()).toEqual([stored(1), stored(2)]);
+    expect(await storedBarcodes()).toEqual([stored(1), stored(2)]);
+    expect(state._dialogOpen).toBe(false);
   });
 });

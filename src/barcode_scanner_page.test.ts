@@ -83,6 +83,20 @@ describe('_BarcodeScannerPageState', () => {
   });
 
   it.each([
+    ['barcodeList', { barcodeList: '{broken', folderNames: '["Depo"]' }, 0, ['Depo']],
+    ['folderNames', { barcodeList: JSON.stringify([format(CODE_A)]), folderNames: '7' }, 1, []],
+  ])('an unreadable %s does not keep the other list from loading', async (_, raw, count, folders) => {
+    for (const [key, value] of Object.entries(raw)) {
+      localStorage.setItem(`CapacitorStorage.${key}`, value);
+    }
+    const { State } = await freshApp();
+    const state = new State();
+    await expect(state._loadPreference()).rejects.toThrow();
+    expect(state._barcodeList.length).toBe(count);
+    expect(state._folderList).toEqual(folders);
+  });
+
+  it.each([
     ['a code and a typed backslash-n', `${CODE_A}\\n`, 1, ''],
     [
       'a short code and a typed backslash-n, kept',
@@ -119,11 +133,13 @@ describe('_BarcodeScannerPageState', () => {
     expect(document.activeElement).toBe(field);
 
     field.value = 'too short';
-    field.blur();
     state._onSubmitted(field.value);
     expect(field.value).toBe('too short');
-    expect(document.activeElement).not.toBe(field);
+    // Selected whole, so the next scan replaces it rather than joining it.
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, 'too short'.length]);
+    field.blur();
     state._onAddPressed();
     expect(field.value).toBe('');
+    expect(document.activeElement).toBe(field);
   });
 });

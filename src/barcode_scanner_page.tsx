@@ -53,17 +53,32 @@ export class _BarcodeScannerPageState extends ScreenState {
     });
   }
 
+  /**
+   * Loads the working list, then the folder names. Each loads on its own: a list that cannot be
+   * read keeps its initial content without keeping the other one from loading. The first
+   * failure is passed on once both have been tried.
+   */
   async _loadPreference(): Promise<void> {
-    const barcodes = await this.storage.load(() => this._barcodeList);
-    if (this.disposed) return;
-    this.setState(() => {
-      this._barcodeList = barcodes;
-    });
-    const folders = await Helper.getFolderListFromCache();
-    if (this.disposed) return;
-    this.setState(() => {
-      this._folderList = folders;
-    });
+    const failures: unknown[] = [];
+    try {
+      const barcodes = await this.storage.load(() => this._barcodeList);
+      if (this.disposed) return;
+      this.setState(() => {
+        this._barcodeList = barcodes;
+      });
+    } catch (error) {
+      failures.push(error);
+    }
+    try {
+      const folders = await Helper.getFolderListFromCache();
+      if (this.disposed) return;
+      this.setState(() => {
+        this._folderList = folders;
+      });
+    } catch (error) {
+      failures.push(error);
+    }
+    if (failures.length > 0) throw failures[0];
   }
 
   _onTextChanged(text: string): void {
@@ -77,11 +92,16 @@ export class _BarcodeScannerPageState extends ScreenState {
   _onAddPressed(): void {
     this._addItem(this._controller.text);
     this.setState(() => this._controller.clear());
+    this._focusTextField();
   }
 
+  /** A rejected entry stays for the user to see, selected so that the next scan replaces it. */
   _addItem(text: string): void {
     const stripped = Helper.clearParentheses(text);
-    if (stripped.length !== BARCODE_LENGTH) return;
+    if (stripped.length !== BARCODE_LENGTH) {
+      this._controller.selectAll();
+      return;
+    }
     const barcode = Helper.setBarcodeFormat(stripped);
     if (!this._barcodeList.contains(barcode)) {
       this.setState(() => this._barcodeList.add(barcode));
@@ -91,9 +111,11 @@ export class _BarcodeScannerPageState extends ScreenState {
     this._focusTextField();
   }
 
+  /** The tapped delete icon leaves the page with its row, and the focus with it. */
   _deleteItem(index: number): void {
     this.setState(() => this._barcodeList.removeAt(index));
     this.storage.store(this._barcodeList);
+    this._focusTextField();
   }
 
   _showButtonPopup(): void {
@@ -108,6 +130,18 @@ export class _BarcodeScannerPageState extends ScreenState {
     this.setState(() => {
       this._chooserOpen = false;
     });
+  }
+
+  /** A scan arrived while the chooser or the dialog was up: it goes to the field, no export. */
+  _onStrayKey(): void {
+    this._closeButtonPopup();
+    this._closeAlertDialog();
+  }
+
+  /** The chooser or the dialog has gone; the field takes the focus back unless one is still up. */
+  _onOverlayDismissed(): void {
+    if (this.disposed || this._chooserOpen || this._dialogOpen) return;
+    this._focusNode.requestFocusSoon();
   }
 
   _onFolderPicked(folderName: string): void {
@@ -171,9 +205,16 @@ export class _BarcodeScannerPageState extends ScreenState {
     this._focusNode.requestFocus();
   }
 
-  /** The photo is not linked to the list: nothing of this state changes, whatever the outcome. */
+  /**
+   * The photo is not linked to the list: nothing of this state changes, whatever the outcome.
+   * The camera had the focus; the field gets it back after a photo, a cancel or a failure.
+   */
   async _takePhoto(): Promise<void> {
-    await takePhotoIntoGallery();
+    try {
+      await takePhotoIntoGallery();
+    } finally {
+      if (!this.disposed) this._focusTextField();
+    }
   }
 }
 
@@ -189,7 +230,10 @@ function FolderChooser({ state }: { state: _BarcodeScannerPageState }) {
     <IonModal
       className="folder-chooser"
       isOpen={state._chooserOpen}
-      onDidDismiss={() => state._closeButtonPopup()}
+      onDidDismiss={() => {
+        state._closeButtonPopup();
+        state._onOverlayDismissed();
+      }}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle={false}
@@ -218,7 +262,10 @@ function MessageDialogView({ state }: { state: _BarcodeScannerPageState }) {
       header={state._dialog.title}
       message={state._dialog.body}
       buttons={['Kapat']}
-      onDidDismiss={() => state._closeAlertDialog()}
+      onDidDismiss={() => {
+        state._closeAlertDialog();
+        state._onOverlayDismissed();
+      }}
     />
   );
 }

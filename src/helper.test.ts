@@ -135,4 +135,47 @@ describe('stored lists', () => {
     await expect(helper.getBarcodeListFromCache()).rejects.toBeInstanceOf(Error);
     await expect(helper.getBarcodeListFromCache()).rejects.toThrow(/not a list of strings/);
   });
+
+  it('an unreadable value is copied beside its key before the first write replaces it', async () => {
+    const raw = '["(01)kod-1","(01)kod-2","(01)kod-3",4]';
+    localStorage.setItem('CapacitorStorage.barcodeList', raw);
+    const helper = await restartedHelper();
+    await expect(helper.getBarcodeListFromCache()).rejects.toThrow();
+    expect(localStorage.getItem('CapacitorStorage.barcodeList.unreadable')).toBeNull();
+    await helper.setBarcodeListCache(['new']);
+    expect(localStorage.getItem('CapacitorStorage.barcodeList.unreadable')).toBe(raw);
+    expect(localStorage.getItem('CapacitorStorage.barcodeList')).toBe('["new"]');
+    // The copy is made once; later writes leave it alone.
+    await helper.setBarcodeListCache(['new', 'newer']);
+    expect(localStorage.getItem('CapacitorStorage.barcodeList.unreadable')).toBe(raw);
+  });
+
+  it('a second unreadable value goes to the next free backup key, the first one stays', async () => {
+    localStorage.setItem('CapacitorStorage.folderNames.unreadable', 'older');
+    localStorage.setItem('CapacitorStorage.folderNames', '{broken');
+    const helper = await restartedHelper();
+    await expect(helper.getFolderListFromCache()).rejects.toThrow();
+    await helper.setFolderListCache(['Depo']);
+    expect(localStorage.getItem('CapacitorStorage.folderNames.unreadable')).toBe('older');
+    expect(localStorage.getItem('CapacitorStorage.folderNames.unreadable.2')).toBe('{broken');
+    expect(localStorage.getItem('CapacitorStorage.folderNames')).toBe('["Depo"]');
+  });
+
+  it('if the copy cannot be made, the unreadable value is not written over', async () => {
+    localStorage.setItem('CapacitorStorage.barcodeList', '{broken');
+    const helper = await restartedHelper();
+    await expect(helper.getBarcodeListFromCache()).rejects.toThrow();
+    // The browser's store is full: the copy cannot be written.
+    const setItem = vi.spyOn(localStorage, 'setItem').mockImplementationOnce(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    await expect(helper.setBarcodeListCache(['new'])).rejects.toThrow('full');
+    expect(setItem).toHaveBeenCalledWith('CapacitorStorage.barcodeList.unreadable', '{broken');
+    expect(localStorage.getItem('CapacitorStorage.barcodeList')).toBe('{broken');
+    vi.restoreAllMocks();
+    // The next write makes the copy, then replaces the value.
+    await helper.setBarcodeListCache(['new']);
+    expect(localStorage.getItem('CapacitorStorage.barcodeList.unreadable')).toBe('{broken');
+    expect(localStorage.getItem('CapacitorStorage.barcodeList')).toBe('["new"]');
+  });
 });

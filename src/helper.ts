@@ -1,5 +1,5 @@
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Capacitor } from '@capacitor/core';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { KeyJournal, ListJournal } from './list_journal';
 import { readReferenceLines } from './reference_file';
@@ -72,6 +72,8 @@ class StoredList {
   private dirty = false;
   private inFlight: Promise<void> | null = null;
   private readonly journal: KeyJournal | null;
+  /** A stored value that could not be read, to be kept aside before it is written over. */
+  private unreadable: string | undefined;
 
   constructor(
     private readonly key: string,
@@ -92,7 +94,13 @@ class StoredList {
       : (await Preferences.get({ key: this.key })).value;
     // A write that started while the store was being read is newer than what was read.
     if (this.latest) return [...this.latest];
-    const list = parseStringList(this.key, value);
+    let list: string[];
+    try {
+      list = parseStringList(this.key, value);
+    } catch (error) {
+      if (value !== null) this.unreadable = value;
+      throw error;
+    }
     this.latest = list;
     return [...list];
   }
@@ -110,6 +118,7 @@ class StoredList {
       await afterQueuedInput();
       // A list put back from the journal must not land after this newer one.
       await this.journal?.load().catch(() => null);
+      await this.keepUnreadableAside();
       while (this.dirty) {
         this.dirty = false;
         const value = JSON.stringify(this.latest);
@@ -119,6 +128,26 @@ class StoredList {
     } finally {
       this.inFlight = null;
     }
+  }
+
+  /**
+   * Copies the unreadable value to "<key>.unreadable" (or the next free "<key>.unreadable.N"),
+   * so that its codes can still be recovered by hand. If the copy fails, so does the write:
+   * the value is never replaced before it is safe.
+   */
+  private async keepUnreadableAside(): Promise<void> {
+    const value = this.unreadable;
+    if (value === undefined) return;
+    for (let n = 1; ; n++) {
+      const key = n === 1 ? `${this.key}.unreadable` : `${this.key}.unreadable.${n}`;
+      const { value: held } = await Preferences.get({ key });
+      if (held === value) break;
+      if (held === null) {
+        await Preferences.set({ key, value });
+        break;
+      }
+    }
+    this.unreadable = undefined;
   }
 }
 
@@ -188,6 +217,32 @@ async function ensureFolders(folders: readonly string[]): Promise<void> {
   }
 }
 
+/** Thrown when a write reported success but the file is missing or has the wrong size. */
+export class FileNotWrittenError extends Error {
+  constructor(path: string) {
+    super(`The file ${path} was not written in full`);
+    this.name = 'FileNotWrittenError';
+  }
+}
+
+/**
+ * A write can report success and leave nothing behind: the browser's store answers the write
+ * before its transaction commits, and a full disc then aborts it. So the file is looked up
+ * and its size compared before an export counts as done. The device reports the size in bytes;
+ * the browser's store keeps the text as given and reports its length.
+ */
+async function confirmWritten(path: string, text: string): Promise<void> {
+  const found = await Filesystem.stat({ path, directory: Directory.External }).catch(
+    () => undefined,
+  );
+  const size = found?.type === 'file' ? found.size : -1;
+  const bytes = () => new TextEncoder().encode(text).length;
+  const written = Capacitor.isNativePlatform()
+    ? size === bytes()
+    : size === text.length || size === bytes();
+  if (!written) throw new FileNotWrittenError(path);
+}
+
 /** Barcode text rules and the storage the screens share. Holds no state of its own. */
 export class Helper {
   /** Removes group separators, both parentheses and typed backslash-n sequences, in that order. */
@@ -241,18 +296,21 @@ export class Helper {
   /**
    * Writes the barcodes as the export file at `path` (from `getFilePath`): one per line joined
    * by a line feed, none after the last, UTF-8 without a byte order mark, created or replaced.
+   * It resolves only once the file is found with the written size.
    */
   static async setExportFile(path: string, barcodes: readonly string[]): Promise<void> {
     const base = await externalDirectory();
     if (!path.startsWith(`${base}/`)) throw new OutsideExternalStorageError(path);
-    const relative = path.slice(base.length + 1);
+    const relative = segmentsBelowExternal(path.slice(base.length + 1)).join('/');
+    const text = barcodes.join('\n');
     await Filesystem.writeFile({
-      path: segmentsBelowExternal(relative).join('/'),
+      path: relative,
       directory: Directory.External,
-      data: barcodes.join('\n'),
+      data: text,
       encoding: Encoding.UTF8,
       recursive: false,
     });
+    await confirmWritten(relative, text);
   }
 
   /**

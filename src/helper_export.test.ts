@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Helper, OutsideExternalStorageError } from './helper';
-import { clearDisc, listing, read } from './test_disc';
+import { FileNotWrittenError, Helper, OutsideExternalStorageError } from './helper';
+import { abortNextFileWrite, clearDisc, listing, read } from './test_disc';
 
 const STAMP = /^\d{8}_\d{6}$/;
 
@@ -12,6 +12,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 async function rootIsEmpty(): Promise<boolean> {
@@ -143,5 +144,22 @@ describe('Helper.setExportFile', () => {
   ])('refuses to write at %j', async (path) => {
     await expect(Helper.setExportFile(path, codes)).rejects.toThrow(OutsideExternalStorageError);
     expect(await rootIsEmpty()).toBe(true);
+  });
+
+  it.each([
+    ['leaves no file', false],
+    ['leaves the older file of that name in place', true],
+  ])('a write that reports success but %s is a failure', async (_, older) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 2, 5, 19, 5, 2));
+    const path = await Helper.getFilePath('Depo');
+    if (older) await Helper.setExportFile(path, codes.slice(0, 1));
+    const undo = abortNextFileWrite('.txt');
+    try {
+      await expect(Helper.setExportFile(path, codes)).rejects.toThrow(FileNotWrittenError);
+    } finally {
+      undo();
+    }
+    expect(await listing('Depo')).toEqual(older ? ['kelvor_20240305_190502.txt'] : []);
   });
 });

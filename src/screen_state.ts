@@ -64,6 +64,11 @@ export class TextController {
   clear(): void {
     if (this.element) this.element.value = '';
   }
+
+  /** Selects the whole text, so that what is typed next replaces it. */
+  selectAll(): void {
+    this.element?.select();
+  }
 }
 
 /** Gives the input focus back to an entry field. */
@@ -76,6 +81,15 @@ export class FocusHandle {
 
   requestFocus(): void {
     this.element?.focus();
+  }
+
+  /**
+   * Focuses the field once the current turn of the event loop is over. A closing overlay gives
+   * the focus back to whatever had it before the overlay opened (a button), and does so after
+   * its own dismiss event; focusing there would be undone.
+   */
+  requestFocusSoon(): void {
+    setTimeout(() => this.requestFocus(), 0);
   }
 }
 

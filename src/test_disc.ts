@@ -32,3 +32,24 @@ export async function read(path: string): Promise<string> {
   const { data } = await Filesystem.readFile({ path, encoding: Encoding.UTF8 });
   return data as string;
 }
+
+/**
+ * Makes the store answer the next write of a file whose path ends in `suffix` and then abort
+ * its transaction, as a full browser store does: the write reports success, the file is not
+ * there. Returns the undo.
+ */
+export function abortNextFileWrite(suffix: string): () => void {
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, value, key) {
+    const request = put.call(this, value, key);
+    const entry = value as { path?: string; type?: string };
+    if (entry.type === 'file' && entry.path?.endsWith(suffix)) {
+      IDBObjectStore.prototype.put = put;
+      request.addEventListener('success', () => this.transaction.abort());
+    }
+    return request;
+  };
+  return () => {
+    IDBObjectStore.prototype.put = put;
+  };
+}

@@ -11,6 +11,7 @@ import { trashOutline } from 'ionicons/icons';
 import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { ownKeyboard, takeStrayKey } from './keyboard_owner';
 import type { FocusHandle, StringList, TextController } from './screen_state';
 
 interface TitleBarProps {
@@ -46,6 +47,10 @@ interface EntryFieldProps {
   focusNode: FocusHandle;
   onSubmitted: (text: string) => void;
   onChanged?: (text: string) => void;
+  /** Makes the field take the keys that reach no text field while its page is shown. */
+  ownsKeyboard?: boolean;
+  /** Called before such a key is taken. */
+  onStrayKey?: () => void;
 }
 
 /** Key and text events of an entry field that nothing but the field needs to see. */
@@ -73,7 +78,10 @@ function interceptFieldEvents(): void {
     // selectionchange is reported on the document in some engines, on the field in others.
     const field = event.target === document ? document.activeElement : event.target;
     const handler = field && fieldHandlers.get(field);
-    if (!handler) return;
+    if (!handler) {
+      if (event.type === 'keydown') takeStrayKey(event as KeyboardEvent);
+      return;
+    }
     event.stopPropagation();
     handler(event);
   };
@@ -93,10 +101,12 @@ export function EntryField({
   focusNode,
   onSubmitted,
   onChanged,
+  ownsKeyboard = false,
+  onStrayKey,
 }: EntryFieldProps) {
-  const handlers = useRef({ onSubmitted, onChanged });
+  const handlers = useRef({ onSubmitted, onChanged, onStrayKey });
   useLayoutEffect(() => {
-    handlers.current = { onSubmitted, onChanged };
+    handlers.current = { onSubmitted, onChanged, onStrayKey };
   });
 
   const attach = useCallback(
@@ -118,11 +128,19 @@ export function EntryField({
           handlers.current.onSubmitted(element.value);
         }
       });
+      const release = ownsKeyboard
+        ? ownKeyboard({
+            field: element,
+            onStrayKey: () => handlers.current.onStrayKey?.(),
+            submit: () => handlers.current.onSubmitted(element.value),
+          })
+        : undefined;
       return () => {
         fieldHandlers.delete(element);
+        release?.();
       };
     },
-    [controller, focusNode],
+    [controller, focusNode, ownsKeyboard],
   );
   return (
     <input
@@ -145,9 +163,11 @@ interface BarcodeEntry {
   readonly _focusNode: FocusHandle;
   _onTextChanged(text: string): void;
   _onSubmitted(text: string): void;
+  /** A key is about to be taken from elsewhere on the screen (an overlay, a button). */
+  _onStrayKey?(): void;
 }
 
-/** The "Barkod Yaz" field of the screens that take barcodes. */
+/** The "Barkod Yaz" field of the screens that take barcodes; it owns the screen's keyboard. */
 export function BarcodeEntryField({ state }: { state: BarcodeEntry }) {
   return (
     <EntryField
@@ -156,6 +176,8 @@ export function BarcodeEntryField({ state }: { state: BarcodeEntry }) {
       focusNode={state._focusNode}
       onChanged={(text) => state._onTextChanged(text)}
       onSubmitted={(text) => state._onSubmitted(text)}
+      ownsKeyboard
+      onStrayKey={() => state._onStrayKey?.()}
     />
   );
 }
