@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   activePage,
   countLabel,
+  disc,
+  filesystem,
   formatted,
   ionButton,
   openScreen,
@@ -16,51 +18,6 @@ import {
 /** A fixed moment, so the export file's name is known in advance. */
 const NOW = new Date(2024, 2, 5, 19, 5, 2);
 const STAMP = '20240305_190502';
-
-interface DiscEntry {
-  path: string;
-  type: 'file' | 'directory';
-  content?: string;
-}
-
-/** Everything the web filesystem plugin holds (its IndexedDB store), sorted by path. */
-async function disc(page: Page): Promise<DiscEntry[]> {
-  return page.evaluate(async () => {
-    // Opening a database that does not exist yet would create it without the plugin's store.
-    if (!(await indexedDB.databases()).some((db) => db.name === 'Disc')) return [];
-    return new Promise<DiscEntry[]>((resolve, reject) => {
-      const open = indexedDB.open('Disc');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const all = open.result.transaction('FileStorage').objectStore('FileStorage').getAll();
-        all.onsuccess = () => {
-          open.result.close();
-          const entries = (all.result as DiscEntry[]).map(({ path, type, content }) => ({
-            path,
-            type,
-            ...(type === 'file' ? { content } : {}),
-          }));
-          resolve(entries.sort((a, b) => (a.path < b.path ? -1 : 1)));
-        };
-        all.onerror = () => reject(all.error);
-      };
-    });
-  });
-}
-
-/** The app's own filesystem plugin, as registered on the page. */
-type FilesystemCall = 'mkdir' | 'writeFile' | 'rmdir';
-async function filesystem(page: Page, call: FilesystemCall, options: object): Promise<void> {
-  await page.evaluate(
-    async ([name, args]) => {
-      const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, unknown> } })
-        .Capacitor.Plugins;
-      const fs = plugins.Filesystem as Record<string, (o: object) => Promise<unknown>>;
-      await fs[name]({ directory: 'EXTERNAL', ...args });
-    },
-    [call, options] as const,
-  );
-}
 
 async function openCollection(page: Page, stored: StoredState): Promise<void> {
   await openWithStore(page, stored);

@@ -76,3 +76,48 @@ export function presented(page: Page, event: 'ionModalDidPresent' | 'ionAlertDid
     event,
   );
 }
+
+export interface DiscEntry {
+  path: string;
+  type: 'file' | 'directory';
+  content?: string;
+}
+
+/** Everything the web filesystem plugin holds (its IndexedDB store), sorted by path. */
+export async function disc(page: Page): Promise<DiscEntry[]> {
+  return page.evaluate(async () => {
+    // Opening a database that does not exist yet would create it without the plugin's store.
+    if (!(await indexedDB.databases()).some((db) => db.name === 'Disc')) return [];
+    return new Promise<DiscEntry[]>((resolve, reject) => {
+      const open = indexedDB.open('Disc');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const all = open.result.transaction('FileStorage').objectStore('FileStorage').getAll();
+        all.onsuccess = () => {
+          open.result.close();
+          const entries = (all.result as DiscEntry[]).map(({ path, type, content }) => ({
+            path,
+            type,
+            ...(type === 'file' ? { content } : {}),
+          }));
+          resolve(entries.sort((a, b) => (a.path < b.path ? -1 : 1)));
+        };
+        all.onerror = () => reject(all.error);
+      };
+    });
+  });
+}
+
+/** The app's own filesystem plugin, as registered on the page. */
+export type FilesystemCall = 'mkdir' | 'writeFile' | 'rmdir';
+export async function filesystem(page: Page, call: FilesystemCall, options: object): Promise<void> {
+  await page.evaluate(
+    async ([name, args]) => {
+      const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, unknown> } })
+        .Capacitor.Plugins;
+      const fs = plugins.Filesystem as Record<string, (o: object) => Promise<unknown>>;
+      await fs[name]({ directory: 'EXTERNAL', ...args });
+    },
+    [call, options] as const,
+  );
+}

@@ -1,0 +1,356 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import {
+  activePage,
+  countLabel,
+  disc,
+  filesystem,
+  formatted,
+  openScreen,
+  openWithStore,
+  plainCode,
+  presented,
+  rowTexts,
+  scanBurst,
+  storedList,
+} from './fixtures';
+
+// Every path here ends with a scan typed as a scanner types it: keys at zero delay into
+// whatever has the focus, without the test touching the field.
+
+const field = (page: Page) => activePage(page).getByPlaceholder('Barkod Yaz');
+const chooser = (page: Page) => page.locator('ion-modal.folder-chooser');
+const dialog = (page: Page) => page.locator('ion-alert.message-dialog');
+const button = (page: Page, name: string) =>
+  activePage(page).getByRole('button', { name, exact: true });
+
+/** Scans codes into the focused field and waits until they are listed. */
+async function collect(page: Page, codes: string[]): Promise<void> {
+  await field(page).focus();
+  await scanBurst(page, codes.map((code) => `${code}\n`).join(''));
+  await expect(countLabel(page)).toHaveText(`Adet: ${codes.length}`);
+}
+
+async function openChooser(page: Page): Promise<void> {
+  const shown = presented(page, 'ionModalDidPresent');
+  await button(page, 'Kaydet').click();
+  await shown;
+}
+
+/** "Kaydet", then "Depo": with an empty list that is the "Lütfen barkod okutun!" dialog. */
+async function openDialog(page: Page): Promise<void> {
+  await openChooser(page);
+  const shown = presented(page, 'ionAlertDidPresent');
+  await chooser(page).getByRole('button', { name: 'Depo' }).click();
+  await shown;
+}
+
+/** Waits for the camera's chooser (the browser's capture input) opened by the camera button. */
+async function openCamera(page: Page) {
+  const [fileChooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    button(page, 'Fotoğraf Çek').click(),
+  ]);
+  return fileChooser;
+}
+
+/** The app going to the background and coming back, as the web view reports it. */
+async function backgroundAndBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const report = (hidden: boolean) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    (document.activeElement as HTMLElement | null)?.blur();
+    report(true);
+    report(false);
+  });
+}
+
+const exported = async (page: Page) =>
+  (await disc(page)).filter((entry) => entry.path.includes('/kelvor_'));
+
+interface CollectionPath {
+  name: string;
+  /** Codes scanned into the field before the path. */
+  before?: string[];
+  run: (page: Page) => Promise<void>;
+  /** Where the path leaves the focus: on the field, elsewhere, or inside an overlay that is up. */
+  focus: 'field' | 'elsewhere' | 'overlay';
+  /** Export files the path itself makes. */
+  exports?: number;
+}
+
+/** The back arrow's own button, inside the toolkit's element. */
+const backArrow = (page: Page) => activePage(page).locator('ion-back-button button');
+
+/** Puts the focus on a button, the way a tap or a closing overlay leaves it there. */
+async function focusOn(target: Locator): Promise<void> {
+  await target.focus();
+  expect(await target.evaluate((element) => element.matches(':focus'))).toBe(true);
+}
+
+const collectionPaths: CollectionPath[] = [
+  { name: 'the screen just opened', run: async () => {}, focus: 'elsewhere' },
+  {
+    name: '"Kapat" closed the dialog',
+    run: async (page) => {
+      await openDialog(page);
+      await dialog(page).getByRole('button', { name: 'Kapat' }).click();
+      await expect(dialog(page)).toBeHidden();
+    },
+    focus: 'field',
+  },
+  {
+    name: 'a tap outside closed the dialog',
+    run: async (page) => {
+      await openDialog(page);
+      await page.mouse.click(20, 20);
+      await expect(dialog(page)).toBeHidden();
+    },
+    focus: 'field',
+  },
+  {
+    name: 'Escape closed the dialog',
+    run: async (page) => {
+      await openDialog(page);
+      await page.keyboard.press('Escape');
+      await expect(dialog(page)).toBeHidden();
+    },
+    focus: 'field',
+  },
+  {
+    name: 'a tap outside dismissed the chooser',
+    run: async (page) => {
+      await openChooser(page);
+      await page.mouse.click(195, 200);
+      await expect(chooser(page)).toBeHidden();
+    },
+    focus: 'field',
+  },
+  {
+    name: 'Escape dismissed the chooser',
+    run: async (page) => {
+      await openChooser(page);
+      await page.keyboard.press('Escape');
+      await expect(chooser(page)).toBeHidden();
+    },
+    focus: 'field',
+  },
+  {
+    name: 'an export was confirmed and its dialog closed',
+    before: [plainCode(1)],
+    run: async (page) => {
+      await openChooser(page);
+      await chooser(page).getByRole('button', { name: 'Depo' }).click();
+      await expect(dialog(page)).toContainText('Dosya Kaydedildi');
+      await dialog(page).getByRole('button', { name: 'Kapat' }).click();
+      await expect(dialog(page)).toBeHidden();
+      await expect(countLabel(page)).toHaveText('Adet: 0');
+    },
+    focus: 'field',
+    exports: 1,
+  },
+  {
+    name: 'a row was deleted',
+    before: [plainCode(1), plainCode(2)],
+    run: async (page) => {
+      await button(page, 'Sil').first().click();
+      await expect(countLabel(page)).toHaveText('Adet: 1');
+    },
+    focus: 'field',
+  },
+  {
+    name: '"Ekle" was tapped on an empty field',
+    run: (page) => button(page, 'Ekle').click(),
+    focus: 'field',
+  },
+  {
+    name: 'a photo was taken',
+    run: async (page) => {
+      const camera = await openCamera(page);
+      await Promise.all([
+        page.waitForEvent('download'),
+        camera.setFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('jpeg') }),
+      ]);
+    },
+    focus: 'field',
+  },
+  {
+    name: 'the camera was cancelled',
+    run: async (page) => {
+      await (await openCamera(page)).element().dispatchEvent('cancel');
+    },
+    focus: 'field',
+  },
+  { name: 'the app came back to the foreground', run: backgroundAndBack, focus: 'field' },
+  {
+    name: 'a rejected entry is in the field',
+    run: async (page) => {
+      await field(page).focus();
+      await scanBurst(page, `${plainCode(9).slice(1)}\n`);
+      await expect(field(page)).toHaveValue(plainCode(9).slice(1));
+      const selection = await field(page).evaluate((input: HTMLInputElement) => [
+        input.selectionStart,
+        input.selectionEnd,
+      ]);
+      expect(selection).toEqual([0, 40]);
+    },
+    focus: 'field',
+  },
+  ...['Kaydet', 'Ekle', 'Fotoğraf Çek', 'Sil', 'back'].map(
+    (name): CollectionPath => ({
+      name: `"${name}" has the focus`,
+      before: name === 'Sil' ? [plainCode(1)] : undefined,
+      run: (page) => focusOn(name === 'back' ? backArrow(page) : button(page, name).first()),
+      focus: 'elsewhere',
+    }),
+  ),
+  {
+    name: 'the scan arrives while the dialog is up',
+    run: openDialog,
+    focus: 'overlay',
+  },
+  {
+    name: 'the scan arrives while the "Dosya Kaydedildi" dialog is up',
+    before: [plainCode(1)],
+    run: async (page) => {
+      await openChooser(page);
+      const shown = presented(page, 'ionAlertDidPresent');
+      await chooser(page).getByRole('button', { name: 'Depo' }).click();
+      await shown;
+      await expect(countLabel(page)).toHaveText('Adet: 0');
+    },
+    focus: 'overlay',
+    exports: 1,
+  },
+  {
+    name: 'the scan arrives while the chooser is up',
+    run: openChooser,
+    focus: 'overlay',
+  },
+];
+
+test.describe('a scan on the collection screen lands in the list', () => {
+  for (const path of collectionPaths) {
+    test(`when ${path.name}`, async ({ page }) => {
+      const fileChoosers: unknown[] = [];
+      await openWithStore(page, { folderNames: ['Depo'] });
+      await openScreen(page, 'Barkod İşlemleri');
+      if (path.before?.length) await collect(page, path.before);
+      await path.run(page);
+      if (path.focus === 'field') await expect(field(page)).toBeFocused();
+      if (path.focus === 'elsewhere') await expect(field(page)).not.toBeFocused();
+
+      const listed = await rowTexts(page);
+      page.on('filechooser', (chooser) => fileChoosers.push(chooser));
+      const code = plainCode(500);
+      await scanBurst(page, `${code}\n`);
+
+      const expected = [...listed, formatted(code)];
+      await expect(countLabel(page)).toHaveText(`Adet: ${expected.length}`);
+      expect(await rowTexts(page)).toEqual(expected);
+      await expect.poll(() => storedList(page, 'barcodeList')).toEqual(expected);
+      await expect(field(page)).toHaveValue('');
+      await expect(field(page)).toBeFocused();
+      // Nothing was opened or exported by the scan.
+      await expect(chooser(page)).toBeHidden();
+      await expect(dialog(page)).toBeHidden();
+      expect(fileChoosers).toEqual([]);
+      expect(await exported(page)).toHaveLength(path.exports ?? 0);
+      await expect(activePage(page).locator('ion-title')).toHaveText('Barkod Okuma Uygulaması');
+    });
+  }
+
+  test('a scan after a rejected one replaces it, and a burst after it loses nothing', async ({
+    page,
+  }) => {
+    await openWithStore(page);
+    await openScreen(page, 'Barkod İşlemleri');
+    const codes = [1, 2, 3].map(plainCode);
+    // Three scans in one burst, the first of them cut short.
+    await scanBurst(page, `${codes[0].slice(2)}\n${codes.map((c) => `${c}\n`).join('')}`);
+    await expect(countLabel(page)).toHaveText('Adet: 3');
+    expect(await rowTexts(page)).toEqual(codes.map(formatted));
+    await expect(field(page)).toHaveValue('');
+  });
+});
+
+const REFERENCE = [plainCode(1), plainCode(2)];
+
+interface CheckPath {
+  name: string;
+  run: (page: Page) => Promise<void>;
+  focus: 'field' | 'elsewhere';
+}
+
+const checkPaths: CheckPath[] = [
+  { name: 'the screen just opened', run: async () => {}, focus: 'elsewhere' },
+  {
+    name: 'the panel was tapped',
+    run: (page) => activePage(page).getByRole('status').click(),
+    focus: 'elsewhere',
+  },
+  {
+    name: 'the back arrow has the focus',
+    run: (page) => focusOn(backArrow(page)),
+    focus: 'elsewhere',
+  },
+  { name: 'the app came back to the foreground', run: backgroundAndBack, focus: 'field' },
+];
+
+test.describe('a scan on the check screen is answered', () => {
+  for (const path of checkPaths) {
+    test(`when ${path.name}`, async ({ page }) => {
+      await openWithStore(page);
+      await filesystem(page, 'writeFile', {
+        path: 'barkod.txt',
+        data: REFERENCE.map(formatted).join('\n'),
+        encoding: 'utf8',
+      });
+      await openScreen(page, 'Dosyadan Barkod Kontrol');
+      const panel = activePage(page).getByRole('status', { name: 'Barkod Bulunma Durumu' });
+      await expect(panel).toHaveAttribute('aria-busy', 'false');
+      await path.run(page);
+      if (path.focus === 'field') await expect(field(page)).toBeFocused();
+      else await expect(field(page)).not.toBeFocused();
+
+      await scanBurst(page, `${REFERENCE[1]}\n`);
+      await expect(panel).toHaveJSProperty('innerText', 'VAR');
+      await expect(field(page)).toHaveValue('');
+      await expect(field(page)).toBeFocused();
+      await expect(activePage(page).locator('ion-title')).toHaveText('Barkod Sorgula');
+    });
+  }
+
+  test('every answer flashes the panel, also when it repeats; the panel then looks as before', async ({
+    page,
+  }) => {
+    await openWithStore(page);
+    await filesystem(page, 'writeFile', {
+      path: 'barkod.txt',
+      data: REFERENCE.join('\n'),
+      encoding: 'utf8',
+    });
+    await openScreen(page, 'Dosyadan Barkod Kontrol');
+    const panel = activePage(page).getByRole('status', { name: 'Barkod Bulunma Durumu' });
+    await expect(panel).toHaveAttribute('aria-busy', 'false');
+    await panel.evaluate((element) => {
+      const w = window as unknown as { flashes: number };
+      w.flashes = 0;
+      element.addEventListener('animationstart', () => w.flashes++);
+    });
+    const flashes = () => page.evaluate(() => (window as unknown as { flashes: number }).flashes);
+
+    // Hit, the same hit again, miss, miss again: four answers, four flashes.
+    const scans = [REFERENCE[0], REFERENCE[0], plainCode(7), plainCode(7)];
+    for (const [i, code] of scans.entries()) {
+      await field(page).focus();
+      await scanBurst(page, `${code}\n`);
+      await expect.poll(flashes).toBe(i + 1);
+      await expect(panel).toHaveJSProperty('innerText', i < 2 ? 'VAR' : 'YOK');
+    }
+    await expect(panel).toHaveCSS('opacity', '1');
+    await expect(panel).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+    await expect(panel).toHaveCSS('font-size', '156px');
+  });
+});
