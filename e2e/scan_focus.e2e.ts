@@ -197,14 +197,12 @@ const collectionPaths: CollectionPath[] = [
     },
     focus: 'field',
   },
-  ...['Kaydet', 'Ekle', 'Fotoğraf Çek', 'Sil', 'back'].map(
-    (name): CollectionPath => ({
-      name: `"${name}" has the focus`,
-      before: name === 'Sil' ? [plainCode(1)] : undefined,
-      run: (page) => focusOn(name === 'back' ? backArrow(page) : button(page, name).first()),
-      focus: 'elsewhere',
-    }),
-  ),
+  ...['Kaydet', 'Ekle', 'Fotoğraf Çek', 'Sil', 'back'].map((name): CollectionPath => ({
+    name: `"${name}" has the focus`,
+    before: name === 'Sil' ? [plainCode(1)] : undefined,
+    run: (page) => focusOn(name === 'back' ? backArrow(page) : button(page, name).first()),
+    focus: 'elsewhere',
+  })),
   {
     name: 'the scan arrives while the dialog is up',
     run: openDialog,

@@ -85,16 +85,19 @@ describe('_BarcodeScannerPageState', () => {
   it.each([
     ['barcodeList', { barcodeList: '{broken', folderNames: '["Depo"]' }, 0, ['Depo']],
     ['folderNames', { barcodeList: JSON.stringify([format(CODE_A)]), folderNames: '7' }, 1, []],
-  ])('an unreadable %s does not keep the other list from loading', async (_, raw, count, folders) => {
-    for (const [key, value] of Object.entries(raw)) {
-      localStorage.setItem(`CapacitorStorage.${key}`, value);
-    }
-    const { State } = await freshApp();
-    const state = new State();
-    await expect(state._loadPreference()).rejects.toThrow();
-    expect(state._barcodeList.length).toBe(count);
-    expect(state._folderList).toEqual(folders);
-  });
+  ])(
+    'an unreadable %s does not keep the other list from loading',
+    async (_, raw, count, folders) => {
+      for (const [key, value] of Object.entries(raw)) {
+        localStorage.setItem(`CapacitorStorage.${key}`, value);
+      }
+      const { State } = await freshApp();
+      const state = new State();
+      await expect(state._loadPreference()).rejects.toThrow();
+      expect(state._barcodeList.length).toBe(count);
+      expect(state._folderList).toEqual(folders);
+    },
+  );
 
   it.each([
     ['a code and a typed backslash-n', `${CODE_A}\\n`, 1, ''],
