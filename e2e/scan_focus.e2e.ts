@@ -293,6 +293,11 @@ const checkPaths: CheckPath[] = [
     run: (page) => focusOn(backArrow(page)),
     focus: 'elsewhere',
   },
+  {
+    name: 'the file button has the focus',
+    run: (page) => focusOn(activePage(page).getByRole('button', { name: 'Dosya Seç' })),
+    focus: 'elsewhere',
+  },
   { name: 'the app came back to the foreground', run: backgroundAndBack, focus: 'field' },
 ];
 
@@ -312,8 +317,11 @@ test.describe('a scan on the check screen is answered', () => {
       if (path.focus === 'field') await expect(field(page)).toBeFocused();
       else await expect(field(page)).not.toBeFocused();
 
+      const fileChoosers: unknown[] = [];
+      page.on('filechooser', (chooser) => fileChoosers.push(chooser));
       await scanBurst(page, `${REFERENCE[1]}\n`);
       await expect(panel).toHaveJSProperty('innerText', 'VAR');
+      expect(fileChoosers).toEqual([]);
       await expect(field(page)).toHaveValue('');
       await expect(field(page)).toBeFocused();
       await expect(activePage(page).locator('ion-title')).toHaveText('Barkod Sorgula');
