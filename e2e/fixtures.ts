@@ -39,9 +39,16 @@ export function activePage(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
 }
 
+/**
+ * Opens a screen from the home screen and waits until its page has slid fully in: measured
+ * before that, every box is still offset by the transition's last fraction of a pixel.
+ */
 export async function openScreen(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: label }).click();
   await expect(activePage(page).locator('ion-title')).toBeVisible();
+  await activePage(page).evaluate((element) =>
+    Promise.all(element.getAnimations().map((animation) => animation.finished)),
+  );
 }
 
 /** The trailing count of the open screen's title bar, as the user reads it. */
