@@ -7,12 +7,16 @@ import {
   ReferenceFileButton,
   storeReferenceFile,
 } from './browser_files';
+import { FittedWord } from './fitted_word';
 import { Helper, hasBackslashN, removeBackslashN } from './helper';
 import { yieldToEventLoop } from './reference_file';
 import { ReferenceList } from './reference_list';
 import { FocusHandle, ScreenState, TextController } from './screen_state';
 import { useScreenState } from './use_screen_state';
 import { BarcodeEntryField, TitleBar } from './widgets';
+
+/** The answer's font size wherever the panel has room for it. */
+const WORD_SIZE = 156;
 
 /** Lines added to the reference list between two turns of the event loop. */
 const LINES_PER_TURN = 25_000;
@@ -187,7 +191,7 @@ export function BarcodeControlPage() {
             aria-busy={state.loading}
             className={`control-panel ${state._isFound ? 'found' : 'missing'} ${answerFlash(state._answerCount)}`}
           >
-            {state._isFound ? 'VAR' : 'YOK'}
+            <FittedWord text={state._isFound ? 'VAR' : 'YOK'} size={WORD_SIZE} />
           </div>
         </div>
       </IonContent>

@@ -11,11 +11,12 @@ import {
 import { camera } from 'ionicons/icons';
 import { offerExportDownload } from './browser_files';
 import { BARCODE_LENGTH, Helper, hasBackslashN, removeBackslashN } from './helper';
+import { showPathText } from './path_text';
 import { takePhotoIntoGallery } from './photo';
 import { FocusHandle, ListStorage, ScreenState, StringList, TextController } from './screen_state';
 import { APP_TITLE } from './texts';
 import { useScreenState } from './use_screen_state';
-import { BarcodeEntryField, DeletableList, TitleBar } from './widgets';
+import { BarcodeEntryField, CodeText, DeletableList, TitleBar } from './widgets';
 
 /** What the message dialog shows. */
 export interface MessageDialog {
@@ -218,9 +219,6 @@ export class _BarcodeScannerPageState extends ScreenState {
   }
 }
 
-/** How far the camera button reaches into the list from its bottom edge. */
-const CAMERA_BUTTON_CLEARANCE = 72;
-
 /** Height of one folder button in the chooser, its spacing included. */
 const CHOOSER_ROW_HEIGHT = 70;
 
@@ -262,6 +260,10 @@ function MessageDialogView({ state }: { state: _BarcodeScannerPageState }) {
       header={state._dialog.title}
       message={state._dialog.body}
       buttons={['Kapat']}
+      onWillPresent={(event) => {
+        const message = (event.target as HTMLElement).querySelector('.alert-message');
+        if (message) showPathText(message, state._dialog.body);
+      }}
       onDidDismiss={() => {
         state._closeAlertDialog();
         state._onOverlayDismissed();
@@ -285,14 +287,16 @@ export function BarcodeScannerPage() {
             list={state._barcodeList}
             onDelete={(index) => state._deleteItem(index)}
             followNewest
-            endSpace={CAMERA_BUTTON_CLEARANCE}
+            renderText={(code) => <CodeText code={code} />}
           />
-          <IonButton expand="block" onClick={() => state._showButtonPopup()}>
-            Kaydet
-          </IonButton>
+          {/* As tall as the camera button reaches up, so the list ends above the button. */}
+          <div className="camera-band">
+            <IonButton expand="block" onClick={() => state._showButtonPopup()}>
+              Kaydet
+            </IonButton>
+          </div>
         </div>
-        {/* 50 px above the usual corner: a margin on top of the toolkit's own offset. */}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end" style={{ marginBottom: 50 }}>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="camera-fab">
           <IonFabButton
             title="Fotoğraf Çek"
             aria-label="Fotoğraf Çek"

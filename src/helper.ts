@@ -285,12 +285,14 @@ export class Helper {
    * The path of a new export file in `folderName` below the external storage directory:
    * `<dir>/<folderName>/kelvor_<yyyyMMdd_HHmmss>.txt`, with the folder (and its parents)
    * created if missing. The name is used as it stands, "/" naming nested folders; a name that
-   * would leave the external storage directory is refused.
+   * would leave the external storage directory is refused. The path is the one the file gets:
+   * empty and "." segments, which name no folder, are left out ("a//b/./c/" is "a/b/c").
    */
   static async getFilePath(folderName: string): Promise<string> {
     const base = await externalDirectory();
-    await ensureFolders(segmentsBelowExternal(folderName));
-    return `${base}/${folderName}/kelvor_${timeStamp(new Date())}.txt`;
+    const folders = segmentsBelowExternal(folderName);
+    await ensureFolders(folders);
+    return [base, ...folders, `kelvor_${timeStamp(new Date())}.txt`].join('/');
   }
 
   /**

@@ -56,6 +56,17 @@ describe('Helper.getFilePath', () => {
   });
 
   it.each([
+    ['a//b/./c/', 'a/b/c'],
+    ['./Depo', 'Depo'],
+    ['Raf  12/', 'Raf  12'],
+  ])('gives %j the path the file really gets, %j', async (name, folders) => {
+    const path = await Helper.getFilePath(name);
+    expect(path).toMatch(new RegExp(`^/EXTERNAL/${folders}/kelvor_\\d{8}_\\d{6}\\.txt$`));
+    await Helper.setExportFile(path, ['x']);
+    expect(await read(path)).toBe('x');
+  });
+
+  it.each([
     {
       at: '19:05:02 on 5 March 2024',
       now: new Date(2024, 2, 5, 19, 5, 2),

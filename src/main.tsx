@@ -63,7 +63,8 @@ export function HomePage() {
 function App() {
   return (
     <IonApp>
-      <IonReactRouter>
+      {/* Taking the router's next-version behaviour now keeps its warnings out of the console. */}
+      <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
         <IonRouterOutlet>
           <Route path="/" element={<HomePage />} />
           <Route path={ROUTES.folder} element={<FolderPage />} />

@@ -8,20 +8,24 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
-import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
-import type { ReactNode } from 'react';
+import { Fragment, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ownKeyboard, takeStrayKey } from './keyboard_owner';
 import type { FocusHandle, StringList, TextController } from './screen_state';
 
 interface TitleBarProps {
   title: string;
+  /** A text at the trailing end, such as the count. */
   trailing?: string;
   /** Controls at the trailing end, after the text. */
   end?: ReactNode;
 }
 
-/** A working screen's title bar: back arrow, title and an optional trailing text. */
+/**
+ * A working screen's title bar: back arrow, title and an optional trailing text. The title may
+ * take two lines, so that a long title and a five-digit count both stay whole on a narrow
+ * handheld instead of the title being cut short.
+ */
 export function TitleBar({ title, trailing, end }: TitleBarProps) {
   return (
     <IonHeader>
@@ -29,7 +33,9 @@ export function TitleBar({ title, trailing, end }: TitleBarProps) {
         <IonButtons slot="start">
           <IonBackButton defaultHref="/" />
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          <span className="title-text">{title}</span>
+        </IonTitle>
         {trailing !== undefined && (
           <span slot="end" className="count">
             {trailing}
@@ -182,36 +188,71 @@ export function BarcodeEntryField({ state }: { state: BarcodeEntry }) {
   );
 }
 
+/** A stored code's bracket groups, each starting at its "(": "(01)23456(789)…" → ["(01)23456", "(789)…", …]. */
+export function bracketGroups(code: string): string[] {
+  return code.split(/(?=\()/);
+}
+
+/**
+ * A code that wraps only between its bracket groups, never inside one: a group split over two
+ * lines, or its last digit left alone on a line, is easily misread. The break points are <wbr>
+ * elements, which add no character, so the row's text (and a copy of it) is exactly the code.
+ */
+export function CodeText({ code }: { code: string }) {
+  return bracketGroups(code).map((group, index) => (
+    <Fragment key={index}>
+      {index > 0 && <wbr />}
+      <span className="code-group">{group}</span>
+    </Fragment>
+  ));
+}
+
 interface DeletableListProps {
   list: StringList;
   onDelete: (index: number) => void;
+  /** Opens at the newest (last) row and follows new rows while the end is in view. */
   followNewest?: boolean;
-  /** Room below the last row, so that it can be scrolled clear of a floating button. */
-  endSpace?: number;
+  /** Shows a row's text; plain text by default. */
+  renderText?: (text: string) => ReactNode;
 }
 
-/** A virtualized list of texts with a delete button per row; only visible rows exist in the page. */
+/** A number per list object, so that a list replaced by a new one gets a new virtual list. */
+const listIds = new WeakMap<StringList, number>();
+let nextListId = 0;
+
+function listId(list: StringList): number {
+  let id = listIds.get(list);
+  if (id === undefined) {
+    id = nextListId++;
+    listIds.set(list, id);
+  }
+  return id;
+}
+
+/**
+ * A virtualized list of texts with a delete button per row; only visible rows exist in the page.
+ * A list that arrives from storage replaces the empty one the screen opened with, and the
+ * virtual list is created anew for it: its first frame is then already at the newest rows
+ * rather than at the oldest ones, which a scroll would replace a moment later.
+ */
 export function DeletableList({
   list,
   onDelete,
   followNewest = false,
-  endSpace = 0,
+  renderText = (text) => text,
 }: DeletableListProps) {
-  const components = useMemo(
-    () => (endSpace > 0 ? { Footer: () => <div style={{ height: endSpace }} /> } : {}),
-    [endSpace],
-  );
   return (
     <div className="list">
       <Virtuoso
+        key={listId(list)}
         style={{ height: '100%' }}
         totalCount={list.length}
         computeItemKey={(index) => list.at(index) ?? index}
+        initialTopMostItemIndex={followNewest ? { index: 'LAST', align: 'end' } : 0}
         followOutput={followNewest ? 'auto' : false}
-        components={components}
         itemContent={(index) => (
-          <div className="row">
-            <span className="row-text">{list.at(index)}</span>
+          <div className={index > 0 ? 'row row-divided' : 'row'}>
+            <span className="row-text">{renderText(list.at(index) ?? '')}</span>
             <IonButton fill="clear" color="medium" aria-label="Sil" onClick={() => onDelete(index)}>
               <IonIcon slot="icon-only" icon={trashOutline} />
             </IonButton>

@@ -1,0 +1,56 @@
+import { useLayoutEffect, useRef } from 'react';
+
+/** Room kept free on each side of the word, so that it never touches the panel's edges. */
+const SIDE_ROOM = 8;
+
+/**
+ * The largest font size up to `size` at which a word of the given measured box fits the room.
+ * Text scales linearly with its font size, so one measurement at any size is enough.
+ */
+export function fittedSize(
+  size: number,
+  measuredAt: number,
+  word: { width: number; height: number },
+  room: { width: number; height: number },
+): number {
+  if (word.width <= 0 || word.height <= 0) return size;
+  const atSize = { width: (word.width * size) / measuredAt, height: (word.height * size) / measuredAt };
+  const scale = Math.min(1, room.width / atSize.width, room.height / atSize.height);
+  // Whole half pixels, rounded down: a size a hair too large would clip the word's edge.
+  return Math.max(0, Math.floor(size * scale * 2) / 2);
+}
+
+/**
+ * A single word shown at `size` px wherever its box (the parent element) has room for it, and
+ * only as much smaller as it must be where it has not: a narrow screen, or the on-screen
+ * keyboard taking half the height. It follows the box as that changes size.
+ */
+export function FittedWord({ text, size }: { text: string; size: number }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const word = ref.current;
+    const box = word?.parentElement;
+    if (!word || !box) return;
+    const fit = () => {
+      word.style.fontSize = `${size}px`;
+      const measured = word.getBoundingClientRect();
+      const room = {
+        width: Math.max(0, box.clientWidth - 2 * SIDE_ROOM),
+        height: box.clientHeight,
+      };
+      const fitted = fittedSize(size, size, measured, room);
+      word.style.fontSize = `${fitted}px`;
+    };
+    fit();
+    // A resize observer reports before the next paint, so no frame shows the word clipped.
+    const observer = new ResizeObserver(fit);
+    observer.observe(box);
+    void document.fonts?.ready.then(fit);
+    return () => observer.disconnect();
+  }, [text, size]);
+  return (
+    <span ref={ref} className="fitted-word">
+      {text}
+    </span>
+  );
+}
