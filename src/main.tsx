@@ -24,6 +24,7 @@ import { BarcodeControlPage } from './barcode_control_page';
 import { BarcodeScannerPage } from './barcode_scanner_page';
 import { FolderPage } from './folder';
 import { useLeaveAppFromHome } from './hardware_back';
+import { watchRestoredPhotos } from './photo';
 import { APP_TITLE } from './texts';
 
 export const ROUTES = {
@@ -80,6 +81,8 @@ export function main(): void {
   // The toolkit must be configured before any of its components renders.
   setupIonicReact({ mode: 'md' });
   document.title = APP_TITLE;
+  // A photo taken while Android had stopped the app arrives with the restart.
+  watchRestoredPhotos();
   createRoot(document.getElementById('root')!).render(<App />);
 }
 

@@ -1,28 +1,88 @@
-import { Camera, CameraDirection } from '@capacitor/camera';
-import type { MediaResult, TakePhotoOptions } from '@capacitor/camera';
+import { App, type RestoredListenerEvent } from '@capacitor/app';
+import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import type { ImageOptions, MediaResult, Photo, TakePhotoOptions } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { timeStamp } from './time_stamp';
 
 /**
- * One still photo from the rear camera, as the camera wrote it.
+ * The device's photo: one still from the rear camera into the gallery, at full resolution (no
+ * target size) and quality 100 (the plugin's default is 90).
  *
- * - No target width or height: the file keeps the camera's full resolution.
- * - Quality 100: the Android plugin falls back to 90 when none is given, whatever its docs say.
- * - The file keeps its EXIF block as the camera wrote it. `includeMetadata` would only add a
- *   summary to the answer, which nothing here reads, so it stays off.
- * - `saveToGallery`: on a device the plugin copies the unchanged original into the shared
- *   Pictures collection (through the MediaStore from Android 10 on), where the gallery app shows
- *   it and where it outlives the app. The plugin has no separate save call, so the copy is made
- *   before the capture answers.
- * - `webUseInput`: in a browser, go straight to the browser's own capture or file chooser
- *   instead of looking for a camera overlay element that the app does not ship.
+ * It goes through `getPhoto` because that is the call Android can hand back: when the system
+ * stops the app while the camera app is open, which low-memory handhelds do, the plugin keeps
+ * this call's options and the capture file's path across the restart, saves the photo into the
+ * gallery when the camera answers, and reports it through the app's restored-result event.
+ * `takePhoto` keeps its options only in memory, so after such a restart it drops the photo.
+ * `correctOrientation` turns the pixels upright: the gallery copy is re-encoded without the
+ * camera's orientation tag.
  */
-export const PHOTO_REQUEST: TakePhotoOptions = {
+export const DEVICE_PHOTO_REQUEST: ImageOptions = {
+  source: CameraSource.Camera,
+  direction: CameraDirection.Rear,
+  resultType: CameraResultType.Uri,
+  quality: 100,
+  correctOrientation: true,
+  allowEditing: false,
+  saveToGallery: true,
+};
+
+/**
+ * The browser's photo: its own capture or file chooser (`webUseInput`, rather than a camera
+ * overlay element that the app does not ship), the file exactly as it comes.
+ */
+export const BROWSER_PHOTO_REQUEST: TakePhotoOptions = {
   cameraDirection: CameraDirection.Rear,
   quality: 100,
-  saveToGallery: true,
   webUseInput: true,
 };
+
+/** The method whose answers the app's restored-result event may carry. */
+const RESTORED_METHOD = 'getPhoto';
+
+/**
+ * The plugin's own copy of a photo that is in the gallery, relative to the external storage
+ * directory, if it left one. It writes each capture to `files/Pictures/JPEG_<stamp>_<n>.jpg` in
+ * the app's external storage directory and keeps it there after copying it into the gallery,
+ * so without this months of photos would fill the handheld. A photo that did not reach the
+ * gallery keeps its file: that is then the only copy.
+ */
+export function galleryLeftover(photo: Pick<Photo, 'path' | 'saved'>): string | undefined {
+  if (photo.saved !== true || !photo.path) return undefined;
+  const name = /\/files\/Pictures\/(JPEG_[^/]+\.jpe?g)$/.exec(photo.path)?.[1];
+  return name && `Pictures/${name}`;
+}
+
+/** The photo in a restored result, if the result is a photo the app asked for. */
+export function restoredPhoto(event: RestoredListenerEvent): Photo | undefined {
+  if (event.pluginId !== 'Camera' || event.methodName !== RESTORED_METHOD) return undefined;
+  if (!event.success || typeof event.data !== 'object' || event.data === null) return undefined;
+  return event.data as Photo;
+}
+
+/** Removes the plugin's copy of a photo that the gallery has; failures are not reported. */
+async function removeLeftover(photo: Photo): Promise<void> {
+  const path = galleryLeftover(photo);
+  if (!path) return;
+  try {
+    await Filesystem.deleteFile({ path, directory: Directory.External });
+  } catch {
+    // Already gone, or not removable: nothing the user could act on.
+  }
+}
+
+/**
+ * Takes care of a photo that arrives after Android restarted the app: the plugin has already
+ * put it into the gallery, what is left is its own copy. The event is kept for the app until it
+ * listens, so listening once at start-up is enough.
+ */
+export function watchRestoredPhotos(): void {
+  if (!Capacitor.isNativePlatform()) return;
+  void App.addListener('appRestoredResult', (event) => {
+    const photo = restoredPhoto(event);
+    if (photo) void removeLeftover(photo);
+  });
+}
 
 const EXTENSIONS: Record<string, string> = {
   'image/jpeg': 'jpg',
@@ -62,14 +122,23 @@ async function offerAsDownload(photo: MediaResult, takenAt: Date): Promise<void>
  * is started and not waited for, and its failure is not reported either.
  */
 export async function takePhotoIntoGallery(): Promise<void> {
+  // Cancelling is a rejection too, on the device and in the browser alike.
+  if (Capacitor.isNativePlatform()) {
+    let photo: Photo;
+    try {
+      // The plugin has put the photo into the gallery by the time it answers.
+      photo = await Camera.getPhoto(DEVICE_PHOTO_REQUEST);
+    } catch {
+      return;
+    }
+    await removeLeftover(photo);
+    return;
+  }
   let photo: MediaResult;
   try {
-    // Cancelling is a rejection too, on the device and in the browser alike.
-    photo = await Camera.takePhoto(PHOTO_REQUEST);
+    photo = await Camera.takePhoto(BROWSER_PHOTO_REQUEST);
   } catch {
     return;
   }
-  // On a device the capture has already put the photo into the gallery.
-  if (Capacitor.isNativePlatform()) return;
   void offerAsDownload(photo, new Date()).catch(() => undefined);
 }

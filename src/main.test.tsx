@@ -1,0 +1,24 @@
+import { afterEach, expect, it, vi } from 'vitest';
+
+// The sound plugin ships only a browser bundle, which does not load under Node; no sound plays here.
+vi.mock('./beep', () => ({
+  Beep: class {
+    load() {}
+    play() {}
+    unload() {}
+  },
+}));
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+it('starts without a warning in the console (the router runs with its next-version behaviour)', async () => {
+  const warnings = vi.spyOn(console, 'warn');
+  const errors = vi.spyOn(console, 'error');
+  document.body.innerHTML = '<div id="root"></div>';
+  await import('./main');
+  await vi.waitFor(() => expect(document.body.textContent).toContain('Barkod İşlemleri'));
+  expect(warnings.mock.calls).toEqual([]);
+  expect(errors.mock.calls).toEqual([]);
+});
