@@ -5,3 +5,4 @@ export const CHROMIUM_ARGS: string[];
 export function scanBurst(page: Page, text: string): Promise<void>;
 export function plainCode(n: number): string;
 export function formatted(code: string): string;
+export function placeReferenceText(page: Page, text: string): Promise<void>;

@@ -71,3 +71,14 @@ export async function scanBurst(page, text) {
   await Promise.all(sent);
   await session.detach();
 }
+
+/**
+ * Puts a UTF-8 `barkod.txt` with `text` into the app's external storage directory, through the
+ * app's own filesystem plugin.
+ */
+export async function placeReferenceText(page, text) {
+  await page.evaluate(async (data) => {
+    const { Filesystem } = window.Capacitor.Plugins;
+    await Filesystem.writeFile({ path: 'barkod.txt', directory: 'EXTERNAL', data, encoding: 'utf8' });
+  }, text);
+}

@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 
-export { formatted, plainCode, scanBurst } from './browser.mjs';
+export { formatted, placeReferenceText, plainCode, scanBurst } from './browser.mjs';
 
 export interface StoredState {
   barcodeList?: unknown;
