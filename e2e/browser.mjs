@@ -79,6 +79,11 @@ export async function scanBurst(page, text) {
 export async function placeReferenceText(page, text) {
   await page.evaluate(async (data) => {
     const { Filesystem } = window.Capacitor.Plugins;
-    await Filesystem.writeFile({ path: 'barkod.txt', directory: 'EXTERNAL', data, encoding: 'utf8' });
+    await Filesystem.writeFile({
+      path: 'barkod.txt',
+      directory: 'EXTERNAL',
+      data,
+      encoding: 'utf8',
+    });
   }, text);
 }

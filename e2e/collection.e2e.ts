@@ -147,7 +147,10 @@ test.describe('collection list across visits', () => {
 
     await page.reload();
     await expect(countLabel(page)).toHaveText('Adet: 2');
-    expect(await rowTexts(page)).toEqual([formatted(plainCode(7)), formatted(plainCode(8))]);
+    // The rows of a loaded list are drawn a frame after the count, once the list has its height.
+    await expect
+      .poll(() => rowTexts(page))
+      .toEqual([formatted(plainCode(7)), formatted(plainCode(8))]);
     await page.goBack();
     await expect(page.getByRole('button', { name: 'Klasör Tanımla' })).toBeVisible();
   });
@@ -157,6 +160,7 @@ test.describe('collection list across visits', () => {
     await openWithStore(page, { barcodeList: stored });
     await openScreen(page, 'Barkod İşlemleri');
     await expect(countLabel(page)).toHaveText('Adet: 10000');
+    await expect(activePage(page).locator('.row').first()).toBeVisible();
     const rows = await activePage(page).locator('.row').count();
     expect(rows).toBeGreaterThan(0);
     expect(rows).toBeLessThan(100);

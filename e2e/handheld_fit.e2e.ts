@@ -187,7 +187,7 @@ for (const viewport of VIEWPORTS) {
 
     // 48 px, less what the device pixel grid rounds away.
     const MIN = 48 - 0.01;
-    async function expectTargets(page: Page, targets: Locator[]): Promise<void> {
+    async function expectTargets(targets: Locator[]): Promise<void> {
       for (const target of targets) {
         const b = await box(target);
         expect(b.width, `${target} width`).toBeGreaterThanOrEqual(MIN);
@@ -199,7 +199,6 @@ for (const viewport of VIEWPORTS) {
       await openWithStore(page);
       const home = activePage(page);
       await expectTargets(
-        page,
         ['Klasör Tanımla', 'Barkod İşlemleri', 'Dosyadan Barkod Kontrol'].map((name) =>
           home.getByRole('button', { name }),
         ),
@@ -211,7 +210,7 @@ for (const viewport of VIEWPORTS) {
     }) => {
       await open(page, 'Barkod İşlemleri', { barcodeList: [CODE], folderNames: ['Depo'] });
       const screen = activePage(page);
-      await expectTargets(page, [
+      await expectTargets([
         screen.locator('ion-back-button'),
         screen.getByRole('button', { name: 'Ekle' }),
         screen.getByRole('button', { name: 'Sil' }),
@@ -225,13 +224,13 @@ for (const viewport of VIEWPORTS) {
       const shown = presented(page, 'ionAlertDidPresent');
       await page.locator('ion-modal').getByRole('button', { name: 'Depo' }).click();
       await shown;
-      await expectTargets(page, [page.locator('ion-alert').getByRole('button', { name: 'Kapat' })]);
+      await expectTargets([page.locator('ion-alert').getByRole('button', { name: 'Kapat' })]);
     });
 
     test('folder screen: "Ekle" and delete', async ({ page }) => {
       await open(page, 'Klasör Tanımla', { folderNames: ['Depo'] });
       const screen = activePage(page);
-      await expectTargets(page, [
+      await expectTargets([
         screen.getByRole('button', { name: 'Ekle' }),
         screen.getByRole('button', { name: 'Sil' }),
       ]);

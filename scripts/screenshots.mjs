@@ -25,8 +25,8 @@ const FOLDERS = ['Depo A', 'Raf-12', 'Sevkiyat/Ocak', 'İade'];
 
 /** Waits until nothing moves any more: page transitions and sheets have come to rest. */
 async function still(page) {
-  await page.waitForFunction(
-    () => document.getAnimations().every((animation) => animation.playState !== 'running'),
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
   );
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
@@ -68,7 +68,9 @@ try {
   await shoot(page, 'home');
 
   await openScreen(page, 'Barkod İşlemleri');
-  await visible(page).locator('.row-text', { hasText: CODES.at(-1) }).waitFor();
+  await visible(page)
+    .locator('.row-text', { hasText: CODES.at(-1) })
+    .waitFor();
   await shoot(page, 'collection');
 
   const presented = page.evaluate(

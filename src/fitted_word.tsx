@@ -14,7 +14,10 @@ export function fittedSize(
   room: { width: number; height: number },
 ): number {
   if (word.width <= 0 || word.height <= 0) return size;
-  const atSize = { width: (word.width * size) / measuredAt, height: (word.height * size) / measuredAt };
+  const atSize = {
+    width: (word.width * size) / measuredAt,
+    height: (word.height * size) / measuredAt,
+  };
   const scale = Math.min(1, room.width / atSize.width, room.height / atSize.height);
   // Whole half pixels, rounded down: a size a hair too large would clip the word's edge.
   return Math.max(0, Math.floor(size * scale * 2) / 2);

@@ -248,7 +248,11 @@ export function DeletableList({
         style={{ height: '100%' }}
         totalCount={list.length}
         computeItemKey={(index) => list.at(index) ?? index}
-        initialTopMostItemIndex={followNewest ? { index: 'LAST', align: 'end' } : 0}
+        // Only a list that has rows when it arrives opens at its end; starting an empty one
+        // there would hold back the first rows added to it by a frame.
+        initialTopMostItemIndex={
+          followNewest && list.length > 0 ? { index: 'LAST', align: 'end' } : 0
+        }
         followOutput={followNewest ? 'auto' : false}
         itemContent={(index) => (
           <div className={index > 0 ? 'row row-divided' : 'row'}>
