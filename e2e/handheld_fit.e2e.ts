@@ -301,31 +301,43 @@ for (const viewport of VIEWPORTS) {
       await expect(rows.nth(0)).toHaveCSS('border-top-width', '0px');
     });
 
-    test('the camera button covers no delete button in any scroll position', async ({ page }) => {
-      await open(page, 'Barkod İşlemleri', { barcodeList: CODES_30 });
-      const fab = await box(activePage(page).locator('ion-fab-button'));
-      // Where the design puts it: the bottom trailing corner, 50 px above the usual 10 px.
-      expect(screenBox(page).height - (fab.y + fab.height)).toBeCloseTo(60, 0);
-      expect(screenBox(page).width - (fab.x + fab.width)).toBeCloseTo(10, 0);
-      const list = await box(scroller(page));
-      for (const at of [0, 0.2, 0.4, 0.6, 0.8, 1]) {
-        await scroller(page).evaluate((element, fraction) => {
-          element.scrollTop = fraction * (element.scrollHeight - element.clientHeight);
-        }, at);
+    // A device with gesture navigation hands the page a strip at the bottom (its safe area).
+    for (const navigationBar of [0, 24]) {
+      test(`the camera button covers no delete button in any scroll position, ${navigationBar} px navigation bar`, async ({
+        page,
+      }) => {
+        await open(page, 'Barkod İşlemleri', { barcodeList: CODES_30 });
+        await page.addStyleTag({
+          content: `html { --safe-area-inset-bottom: ${navigationBar}px; }`,
+        });
         await settled(page);
-        const deletes = activePage(page).getByRole('button', { name: 'Sil' });
-        let visible = 0;
-        for (const button of await deletes.all()) {
-          const whole = await button.boundingBox();
-          // What can be seen and tapped of it: the list clips rows scrolled past its edges.
-          const b = whole && clip(whole, list);
-          if (!b) continue;
-          visible++;
-          expect(overlap(b, fab), `delete at y=${b.y}, scrolled to ${at}`).toBe(false);
+        const screen = screenBox(page);
+        const fab = await box(activePage(page).locator('ion-fab-button'));
+        // Where the design puts it: the bottom trailing corner, 50 px above the usual 10 px.
+        expect(screen.height - navigationBar - (fab.y + fab.height)).toBeCloseTo(60, 0);
+        expect(screen.width - (fab.x + fab.width)).toBeCloseTo(10, 0);
+        const save = await box(activePage(page).getByRole('button', { name: 'Kaydet' }));
+        expect(save.y + save.height).toBeLessThanOrEqual(screen.height - navigationBar);
+        const list = await box(scroller(page));
+        for (const at of [0, 0.2, 0.4, 0.6, 0.8, 1]) {
+          await scroller(page).evaluate((element, fraction) => {
+            element.scrollTop = fraction * (element.scrollHeight - element.clientHeight);
+          }, at);
+          await settled(page);
+          const deletes = activePage(page).getByRole('button', { name: 'Sil' });
+          let visible = 0;
+          for (const button of await deletes.all()) {
+            const whole = await button.boundingBox();
+            // What can be seen and tapped of it: the list clips rows scrolled past its edges.
+            const b = whole && clip(whole, list);
+            if (!b) continue;
+            visible++;
+            expect(overlap(b, fab), `delete at y=${b.y}, scrolled to ${at}`).toBe(false);
+          }
+          expect(visible).toBeGreaterThan(0);
         }
-        expect(visible).toBeGreaterThan(0);
-      }
-    });
+      });
+    }
   });
 
   test.describe(`check screen at ${size}`, () => {
