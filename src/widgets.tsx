@@ -216,6 +216,9 @@ interface DeletableListProps {
   renderText?: (text: string) => ReactNode;
 }
 
+/** Height of a one-line row, and about that of a two-line code with its divider. */
+const ROW_HEIGHT = 49;
+
 /** A number per list object, so that a list replaced by a new one gets a new virtual list. */
 const listIds = new WeakMap<StringList, number>();
 let nextListId = 0;
@@ -254,6 +257,9 @@ export function DeletableList({
           followNewest && list.length > 0 ? { index: 'LAST', align: 'end' } : 0
         }
         followOutput={followNewest ? 'auto' : false}
+        // A row's usual height (one line or a two-line code): with it the list skips its probe
+        // render, so a newly loaded list draws its rows a frame sooner.
+        defaultItemHeight={ROW_HEIGHT}
         itemContent={(index) => (
           <div className={index > 0 ? 'row row-divided' : 'row'}>
             <span className="row-text">{renderText(list.at(index) ?? '')}</span>
