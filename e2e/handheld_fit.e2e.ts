@@ -166,6 +166,12 @@ for (const viewport of VIEWPORTS) {
         const back = await box(activePage(page).locator('ion-back-button'));
         expect(inside(back, barBox)).toBe(true);
         for (const line of titleLines) expect(overlap(line, back)).toBe(false);
+        // Buttons at the trailing end (the browser build's file button on the check screen).
+        for (const button of await bar.locator('ion-buttons[slot="end"] ion-button').all()) {
+          const b = await box(button);
+          expect(inside(b, screenBox(page))).toBe(true);
+          for (const line of titleLines) expect(overlap(line, b)).toBe(false);
+        }
 
         if (c.count === undefined) {
           await expect(countLabel(page)).toHaveCount(0);

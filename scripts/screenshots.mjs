@@ -52,7 +52,13 @@ mkdirSync(OUT, { recursive: true });
 const server = await startPreview(Number(process.env.PREVIEW_PORT ?? 4173));
 const browser = await launchBrowser();
 try {
-  const page = await browser.newPage({ viewport: VIEWPORT, isMobile: true, hasTouch: true });
+  // The build's service worker is not needed for pictures, and would only add its install work.
+  const page = await browser.newPage({
+    viewport: VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
   await page.goto(server.url);
   await page.evaluate(
     ({ codes, folders }) => {
