@@ -3,22 +3,15 @@ import { useLayoutEffect, useRef } from 'react';
 /** Room kept free on each side of the word, so that it never touches the panel's edges. */
 const SIDE_ROOM = 8;
 
-/**
- * The largest font size up to `size` at which a word of the given measured box fits the room.
- * Text scales linearly with its font size, so one measurement at any size is enough.
- */
-export function fittedSize(
+/** The largest font size up to `size` at which a word measured at `size` fits the room. */
+function fittedSize(
   size: number,
-  measuredAt: number,
   word: { width: number; height: number },
   room: { width: number; height: number },
 ): number {
   if (word.width <= 0 || word.height <= 0) return size;
-  const atSize = {
-    width: (word.width * size) / measuredAt,
-    height: (word.height * size) / measuredAt,
-  };
-  const scale = Math.min(1, room.width / atSize.width, room.height / atSize.height);
+  // Text scales with its font size, so one measurement is enough.
+  const scale = Math.min(1, room.width / word.width, room.height / word.height);
   // Whole half pixels, rounded down: a size a hair too large would clip the word's edge.
   return Math.max(0, Math.floor(size * scale * 2) / 2);
 }
@@ -41,8 +34,7 @@ export function FittedWord({ text, size }: { text: string; size: number }) {
         width: Math.max(0, box.clientWidth - 2 * SIDE_ROOM),
         height: box.clientHeight,
       };
-      const fitted = fittedSize(size, size, measured, room);
-      word.style.fontSize = `${fitted}px`;
+      word.style.fontSize = `${fittedSize(size, measured, room)}px`;
     };
     fit();
     // A resize observer reports before the next paint, so no frame shows the word clipped.
