@@ -330,17 +330,26 @@ for (const viewport of VIEWPORTS) {
             element.scrollTop = fraction * (element.scrollHeight - element.clientHeight);
           }, at);
           await settled(page);
-          const deletes = activePage(page).getByRole('button', { name: 'Sil' });
-          let visible = 0;
-          for (const button of await deletes.all()) {
-            const whole = await button.boundingBox();
-            // What can be seen and tapped of it: the list clips rows scrolled past its edges.
-            const b = whole && clip(whole, list);
-            if (!b) continue;
-            visible++;
+          // What can be seen and tapped of each delete button (the list clips rows scrolled
+          // past its edges), all read at once: the list swaps its rows as it scrolls.
+          const visibleDeletes = async () =>
+            (
+              await activePage(page)
+                .getByRole('button', { name: 'Sil' })
+                .evaluateAll((buttons) =>
+                  buttons.map((b) => {
+                    const { x, y, width, height } = b.getBoundingClientRect();
+                    return { x, y, width, height };
+                  }),
+                )
+            )
+              .map((whole) => clip(whole, list))
+              .filter((b) => b !== undefined);
+          // The rows of the new scroll position may take a frame or two to be drawn.
+          await expect.poll(async () => (await visibleDeletes()).length).toBeGreaterThan(0);
+          for (const b of await visibleDeletes()) {
             expect(overlap(b, fab), `delete at y=${b.y}, scrolled to ${at}`).toBe(false);
           }
-          expect(visible).toBeGreaterThan(0);
         }
       });
     }
