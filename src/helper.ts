@@ -42,6 +42,15 @@ function parseStringList(key: string, value: string | null): string[] {
   return parsed as string[];
 }
 
+function isStringList(value: string): boolean {
+  try {
+    parseStringList('', value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Resolves once the thread has handled the input already queued (a timer runs after pending
  * input), or at once when the app is being hidden, so that nothing waits while the app may be
@@ -84,6 +93,11 @@ class StoredList {
       new KeyJournal(key, journal, {
         get: async () => (await Preferences.get({ key })).value,
         set: (value) => Preferences.set({ key, value }),
+        keepAside: (value) => {
+          if (isStringList(value)) return Promise.resolve();
+          this.unreadable = value;
+          return this.keepUnreadableAside();
+        },
       });
   }
 

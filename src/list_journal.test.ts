@@ -94,6 +94,18 @@ describe('the journal puts back a list that localStorage lost', () => {
     expect(await (await restartedHelper()).getBarcodeListFromCache()).toEqual(['theirs', 'mine']);
   });
 
+  it('an unreadable value that a crash put back is kept aside before the list is restored', async () => {
+    localStorage.setItem(KEY, '{broken');
+    const helper = await restartedHelper();
+    await expect(helper.getBarcodeListFromCache()).rejects.toThrow();
+    const startedFrom = onDisk();
+    await helper.setBarcodeListCache(['a']);
+    // Neither the backup nor the new list reached disk; only the journal did.
+    crashTo(startedFrom);
+    expect(await (await restartedHelper()).getBarcodeListFromCache()).toEqual(['a']);
+    expect(localStorage.getItem(`${KEY}.unreadable`)).toBe('{broken');
+  });
+
   it('each list has its own journal', async () => {
     const helper = await restartedHelper();
     await helper.setFolderListCache(['Depo']);

@@ -152,6 +152,8 @@ export class ListJournal {
 export interface RecordStore {
   get(): Promise<string | null>;
   set(value: string): Promise<void>;
+  /** Keeps a value that is about to be put back over somewhere safe, if it needs keeping. */
+  keepAside(value: string): Promise<void>;
 }
 
 /**
@@ -194,6 +196,8 @@ export class KeyJournal {
     this.start = stored;
     this.baseSeq = mark?.seq ?? 0;
     if (!isBehind(stored, mark, entry)) return stored;
+    // A crash can also lose the backup of an unreadable value that the journaled run made.
+    if (stored !== null) await this.store.keepAside(stored);
     this.beforeWrite(entry!.value);
     await this.store.set(entry!.value);
     return entry!.value;
