@@ -1,6 +1,7 @@
 // The check screen with a generated reference file of a million formatted codes (about 50 MB):
-// opening until the list is ready against the floor of decoding and splitting the same bytes,
-// the heap the loaded list holds, the longest task while it loads, and Enter to a new answer.
+// opening until the list is ready against the naive way (read the bytes, decode, split, Set), the
+// memory the loaded list holds against the file's size, the longest task while it loads, and
+// Enter to a new answer.
 import { ms, newPhonePage, plainCode, scanBurst, seedStore } from './harness.mjs';
 
 const LINES = 1_000_000;
@@ -25,26 +26,37 @@ async function placeReferenceFile(page) {
   }, LINES);
 }
 
-/** The floor: one strict decode and one split of the stored bytes, timed in the page. */
-async function decodeAndSplitFloor(page) {
-  return page.evaluate(async () => {
-    const { data } = await window.Capacitor.Plugins.Filesystem.readFile({
-      path: 'barkod.txt',
-      directory: 'EXTERNAL',
-    });
-    const bytes = new Uint8Array(await data.arrayBuffer());
-    const started = performance.now();
-    const lines = new TextDecoder('utf-8', { fatal: true }).decode(bytes).split(/\r\n|\r|\n/);
-    const elapsed = performance.now() - started;
-    if (lines.length < 2) throw new Error('nothing was split');
-    return elapsed / 1000;
-  });
+/**
+ * The naive way, timed in the page: read the stored file, decode it strictly, split it into lines
+ * and put them into a Set. Median of three, so that one slow run does not lower the bar.
+ */
+async function naiveFloor(page) {
+  const times = [];
+  for (let run = 0; run < 3; run++) {
+    times.push(
+      await page.evaluate(async () => {
+        const started = performance.now();
+        const { data } = await window.Capacitor.Plugins.Filesystem.readFile({
+          path: 'barkod.txt',
+          directory: 'EXTERNAL',
+        });
+        const bytes = new Uint8Array(await data.arrayBuffer());
+        const lines = new TextDecoder('utf-8', { fatal: true }).decode(bytes).split(/\r\n|\r|\n/);
+        const set = new Set(lines);
+        const elapsed = performance.now() - started;
+        if (set.size < 2) throw new Error('nothing was read');
+        return elapsed / 1000;
+      }),
+    );
+  }
+  return times.sort((a, b) => a - b)[1];
 }
 
+/** The JS heap plus what array buffers and external strings hold outside it. */
 async function usedHeap(session) {
   await session.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await session.send('Runtime.getHeapUsage');
-  return usedSize;
+  const { usedSize, backingStorageSize } = await session.send('Runtime.getHeapUsage');
+  return usedSize + (backingStorageSize ?? 0);
 }
 
 /** Opens the check screen and times, in the page, the tap until the list is no longer loading. */
@@ -110,11 +122,17 @@ function timeEnterFromTheStart(page) {
 }
 
 export async function run({ browser, url }) {
+  // The naive way runs in a page of its own: what it leaves behind must not count for the app.
+  const naivePage = await newPhonePage(browser);
+  await seedStore(naivePage, url, {});
+  await placeReferenceFile(naivePage);
+  const floor = await naiveFloor(naivePage);
+  await naivePage.close();
+
   const page = await newPhonePage(browser);
   await timeEnterFromTheStart(page);
   await seedStore(page, url, {});
   const size = await placeReferenceFile(page);
-  const floor = await decodeAndSplitFloor(page);
   const session = await page.context().newCDPSession(page);
   const before = await usedHeap(session);
   const open = await openUntilReady(page);
@@ -128,14 +146,18 @@ export async function run({ browser, url }) {
     [
       `check: open until ${LINES.toLocaleString('en-US')} lines are ready`,
       ms(open.elapsed),
-      `file ${mb(size)}; decode + split floor ${ms(floor)}, ${ratio.toFixed(2)}x floor (goal ≤ 1.5x)`,
+      `file ${mb(size)}; naive read + decode + split + Set ${ms(floor)}; ${ratio.toFixed(2)}x naive (goal ≤ 0.5x)`,
     ],
     [
       'check: longest task while the list loads',
       open.longest === 0 ? 'none ≥ 50 ms' : ms(open.longest),
       'long tasks as Chromium reports them (50 ms and over)',
     ],
-    ['check: JS heap held by the loaded list', mb(after - before), 'after garbage collection'],
+    [
+      'check: memory held by the loaded list',
+      mb(after - before),
+      `${((after - before) / size).toFixed(2)}x the file (goal ≤ 1.3x); JS heap and array buffers, after garbage collection`,
+    ],
     [
       'check: Enter to new answer, median',
       ms(median),
