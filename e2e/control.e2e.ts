@@ -179,6 +179,34 @@ test.describe('check screen', () => {
     await expectAnswer(page, 'YOK');
   });
 
+  test('a Windows "Unicode" file, UTF-16 in either byte order, is read as text', async ({
+    page,
+  }) => {
+    const [first, second] = [plainCode(21), plainCode(22)];
+    const utf16 = (text: string, littleEndian: boolean) => {
+      const view = new DataView(new ArrayBuffer(2 + text.length * 2));
+      view.setUint16(0, 0xfeff, littleEndian);
+      for (let i = 0; i < text.length; i++)
+        view.setUint16(2 + i * 2, text.charCodeAt(i), littleEndian);
+      return [...new Uint8Array(view.buffer)];
+    };
+    await openControl(page, { bytes: utf16(`${formatted(first)}\r\nİş\r\n`, true) });
+    await lookUp(page, first);
+    await expectAnswer(page, 'VAR');
+    await lookUp(page, 'İş');
+    await expectAnswer(page, 'VAR');
+    await lookUp(page, second);
+    await expectAnswer(page, 'YOK');
+
+    await page.goBack();
+    await placeReferenceFile(page, { bytes: utf16(`${second}\n`, false) });
+    await openScreen(page, 'Dosyadan Barkod Kontrol');
+    await lookUp(page, formatted(second));
+    await expectAnswer(page, 'VAR');
+    await lookUp(page, first);
+    await expectAnswer(page, 'YOK');
+  });
+
   test('a line with a trailing space does not match the code without it', async ({ page }) => {
     const code = plainCode(4);
     await openControl(page, { text: `${code} \n` });
@@ -284,6 +312,17 @@ test('scans made while a large file loads are taken at once and answered when it
   await placeReferenceFile(page, { generatedLines: lines });
   await openScreen(page, 'Dosyadan Barkod Kontrol');
   await expect(panel(page)).toHaveAttribute('aria-busy', 'true');
+  // The read's progress shows under the caption, by bytes, until the list is ready.
+  const progress = activePage(page).getByRole('progressbar', { name: 'Barkod Bulunma Durumu' });
+  await expect(progress).toBeVisible();
+  await expect(progress).toHaveAttribute('aria-valuenow', '0');
+  const caption = activePage(page).getByText('Barkod Bulunma Durumu', { exact: true });
+  const [captionBox, barBox, panelBox] = await Promise.all(
+    [caption, progress, panel(page)].map(async (element) => (await element.boundingBox())!),
+  );
+  expect(barBox.y).toBeGreaterThanOrEqual(captionBox.y + captionBox.height);
+  expect(barBox.y + barBox.height).toBeLessThanOrEqual(panelBox.y);
+  expect(barBox.width).toBe(page.viewportSize()!.width);
 
   // A miss, then the file's last code: each is taken and the field is ready for the next scan.
   await field(page).focus();
@@ -302,6 +341,7 @@ ${plainCode(lines - 1)}
 
   await release();
   await expect(panel(page)).toHaveAttribute('aria-busy', 'false', { timeout: 30_000 });
+  await expect(progress).toHaveCount(0);
   // Both answered in entry order: the miss beeped, the hit is what the panel shows now.
   await expectAnswer(page, 'VAR');
   await expect.poll(() => plays(page)).toBe(1);

@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage, IonProgressBar } from '@ionic/react';
 import { useId } from 'react';
 import { Beep } from './beep';
 import {
@@ -19,7 +19,7 @@ import { BarcodeEntryField, TitleBar } from './widgets';
 const WORD_SIZE = 156;
 
 /** Lines added to the reference list between two turns of the event loop. */
-const LINES_PER_TURN = 25_000;
+const LINES_PER_TURN = 50_000;
 
 export class _BarcodeControlPageState extends ScreenState {
   /** The reference lines, matched in their stripped form. */
@@ -31,8 +31,9 @@ export class _BarcodeControlPageState extends ScreenState {
   _answerCount = 0;
 
   private _loading = true;
-  /** Counts the loads started; only the newest one may put its list in place. */
-  private loadGeneration = 0;
+  /** How much of the reference file has been read, 0 to 1; null while its size is unknown. */
+  private _progress: number | null = 0;
+  private loadRun: AbortController | undefined;
   /** Stripped entries taken while the reference file was still loading, in entry order. */
   private pending: string[] = [];
   private readonly beep = new Beep();
@@ -42,45 +43,57 @@ export class _BarcodeControlPageState extends ScreenState {
     return this._loading;
   }
 
+  get progress(): number | null {
+    return this._progress;
+  }
+
   protected onStart(): void {
     void this._loadBarcodes();
     this.beep.load();
   }
 
   protected onDispose(): void {
+    this.loadRun?.abort();
     this.pending = [];
     this.beep.unload();
   }
 
+  /**
+   * Reads the reference file into the list. It can be started again (a newer file): the run
+   * before it is stopped, and scans wait for the newest run.
+   */
   async _loadBarcodes(): Promise<void> {
-    const generation = this.supersedeLoads();
-    const current = () => !this.disposed && generation === this.loadGeneration;
-    let lines: string[];
+    const run = this.supersedeLoads();
+    let list: ReferenceList;
     try {
-      lines = await Helper.getBarcodeListFromFile();
+      const lines = await Helper.getBarcodeLinesFromFile({
+        signal: run.signal,
+        onProgress: (read, size) => this.showProgress(run, read, size),
+      });
+      list = new ReferenceList(lines);
+      for (list.addNext(LINES_PER_TURN); !list.complete; list.addNext(LINES_PER_TURN)) {
+        await yieldToEventLoop();
+        run.signal.throwIfAborted();
+      }
     } catch (error) {
-      if (!current()) return;
+      if (run.signal.aborted) return;
       // The list stays empty: what waited, and every later lookup, is a miss.
-      this.finishLoading(new ReferenceList());
+      this.finishLoading(run, new ReferenceList());
       throw error;
     }
-    if (!current()) return;
-    const list = new ReferenceList(lines);
-    for (list.addNext(LINES_PER_TURN); !list.complete; list.addNext(LINES_PER_TURN)) {
-      await yieldToEventLoop();
-      if (!current()) return;
-    }
-    this.finishLoading(list);
+    this.finishLoading(run, list);
   }
 
   /** Any load under way is dropped; lookups from now on wait for the next list. */
-  private supersedeLoads(): number {
-    if (!this._loading) {
-      this.setState(() => {
-        this._loading = true;
-      });
-    }
-    return ++this.loadGeneration;
+  private supersedeLoads(): AbortController {
+    this.loadRun?.abort();
+    const run = new AbortController();
+    this.loadRun = run;
+    this.setState(() => {
+      this._loading = true;
+      this._progress = 0;
+    });
+    return run;
   }
 
   /**
@@ -97,8 +110,15 @@ export class _BarcodeControlPageState extends ScreenState {
     }
   }
 
-  private finishLoading(list: ReferenceList): void {
-    if (this.disposed) return;
+  /** Redraws the bar only when it moves by a step of 5 %: each redraw takes from the read. */
+  private showProgress(run: AbortController, read: number, size: number | undefined): void {
+    const progress = size ? Math.min(1, Math.floor((read / size) * 20) / 20) : null;
+    if (run !== this.loadRun || this.disposed || progress === this._progress) return;
+    this.setState(() => (this._progress = progress));
+  }
+
+  private finishLoading(run: AbortController, list: ReferenceList): void {
+    if (this.disposed || run !== this.loadRun) return;
     this.setState(() => {
       this._barcodeList = list;
       this._loading = false;
@@ -185,6 +205,14 @@ export function BarcodeControlPage() {
           <div id={captionId} className="control-caption">
             Barkod Bulunma Durumu
           </div>
+          {state.loading && (
+            <IonProgressBar
+              className="control-progress"
+              aria-labelledby={captionId}
+              type={state.progress === null ? 'indeterminate' : 'determinate'}
+              value={state.progress ?? 0}
+            />
+          )}
           <div
             role="status"
             aria-labelledby={captionId}

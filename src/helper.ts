@@ -2,7 +2,9 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { KeyJournal, ListJournal } from './list_journal';
-import { readReferenceLines } from './reference_file';
+import { readReferenceFile } from './reference_file';
+import type { ReadOptions } from './reference_file';
+import type { ReferenceLines } from './reference_list';
 import { timeStamp } from './time_stamp';
 
 /** Length of a barcode once its separators and brackets are stripped. */
@@ -331,9 +333,14 @@ export class Helper {
 
   /**
    * The lines of `barkod.txt` in the external storage directory, in file order, as they stand;
-   * no file gives an empty list. Bytes that are not UTF-8 make it fail.
+   * no file gives an empty list. Bytes that are not text in the file's encoding make it fail.
    */
-  static getBarcodeListFromFile(): Promise<string[]> {
-    return readReferenceLines();
+  static async getBarcodeListFromFile(): Promise<string[]> {
+    return (await readReferenceFile()).toStrings();
+  }
+
+  /** The same lines without a string per line, read with progress reports: for lookups. */
+  static getBarcodeLinesFromFile(options?: ReadOptions): Promise<ReferenceLines> {
+    return readReferenceFile(options);
   }
 }

@@ -1,111 +1,136 @@
 import 'fake-indexeddb/auto';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { ReadFileInChunksCallback } from '@capacitor/filesystem';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Helper } from './helper';
-import { LineDecoder, TEXT_PIECE_CHARS, linesFromChunks, splitText } from './reference_file';
+import { TEXT_PIECE_CHARS, readNative } from './reference_file';
+import type { NativeFiles } from './reference_file';
+import { InvalidTextError } from './reference_list';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
-const bytes = (...values: number[]) => new Uint8Array(values);
-const BOM = [0xef, 0xbb, 0xbf];
+const base64 = (chunk: Uint8Array) => btoa(String.fromCharCode(...chunk));
 
-function decodeInPieces(input: Uint8Array, cuts: number[]): string[] {
-  const decoder = new LineDecoder();
-  let from = 0;
-  for (const cut of [...cuts, input.length]) {
-    decoder.write(input.subarray(from, cut));
-    from = cut;
-  }
-  return decoder.end();
+/** A chunk reader that hands over the given calls one task apart, as the bridge does. */
+function chunkReader(calls: Parameters<ReadFileInChunksCallback>[]) {
+  return vi.fn(async (callback: ReadFileInChunksCallback) => {
+    for (const call of calls) {
+      await new Promise((resolve) => setTimeout(resolve));
+      callback(...call);
+    }
+    return 'callback-id';
+  });
 }
 
-/** The same bytes whole, cut once at every position, and one byte at a time. */
-function everyWayOfArriving(input: Uint8Array): number[][] {
-  const ways: number[][] = [[]];
-  for (let cut = 1; cut < input.length; cut++) ways.push([cut]);
-  ways.push(Array.from({ length: input.length }, (_, i) => i + 1).slice(0, -1));
-  return ways;
+/** The chunked read of `file`: a few base64 chunks cutting through a letter and a CRLF. */
+function chunksOf(file: Uint8Array) {
+  const cuts = [0, 1, 4, 6, file.length];
+  const calls = cuts
+    .slice(1)
+    .map((end, i): Parameters<ReadFileInChunksCallback> => [
+      { data: base64(file.subarray(cuts[i], end)) },
+    ]);
+  return chunkReader([...calls, [{ data: '' }]]);
 }
 
-describe('reference file lines', () => {
-  it.each([
-    ['LF', utf8('a\nb\n'), ['a', 'b']],
-    ['CRLF', utf8('a\r\nb\r\n'), ['a', 'b']],
-    ['lone CR', utf8('a\rb\r'), ['a', 'b']],
-    ['mixed terminators', utf8('a\r\nb\nc\rd'), ['a', 'b', 'c', 'd']],
-    ['no final terminator', utf8('a\nb'), ['a', 'b']],
-    ['empty file', utf8(''), []],
-    ['a single terminator is one empty line', utf8('\r\n'), ['']],
-    ['empty lines stay', utf8('a\n\n\r\n\n\rb\n'), ['a', '', '', '', '', 'b']],
-    ['CR CR LF is an empty line', utf8('a\r\r\nb'), ['a', '', 'b']],
-    ['LF CR is two terminators', utf8('a\n\rb'), ['a', '', 'b']],
-    ['nothing is trimmed', utf8(' a \t\n\u001d(01)x\\n\n'), [' a \t', '\u001d(01)x\\n']],
-    ['multi-byte characters', utf8('İş\nçö😀\n'), ['İş', 'çö😀']],
-    ['a BOM at the start is dropped', bytes(...BOM, ...utf8('a\nb')), ['a', 'b']],
-    ['a BOM elsewhere is kept', utf8('a\n\ufeffb'), ['a', '\ufeffb']],
-  ])('%s', (_name, input, lines) => {
-    for (const cuts of everyWayOfArriving(input)) {
-      expect(decodeInPieces(input, cuts), `cut at ${cuts.join(',')}`).toEqual(lines);
-    }
+/** A response whose body streams `pieces`, then fails if `failure` is given. */
+function streamed(pieces: Uint8Array[], failure?: Error): Response {
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      for (const piece of pieces) controller.enqueue(piece);
+      if (failure) controller.error(failure);
+      else controller.close();
+    },
+  });
+  return new Response(body);
+}
+
+const FILE = utf8('İlk\r\nş\n(01)23\n');
+const LINES = ['İlk', 'ş', '(01)23'];
+const URI = 'file:///storage/emulated/0/Android/data/app/files/barkod.txt';
+
+function device(answer: () => Promise<Response>, readInChunks = chunksOf(FILE)) {
+  const fetch = vi.fn(answer);
+  const files: NativeFiles = {
+    fileUrl: (uri) => uri.replace('file://', 'https://localhost/_capacitor_file_'),
+    fetch,
+    readInChunks,
+  };
+  return { files, fetch, readInChunks };
+}
+
+describe('reading the file on the device', () => {
+  it('reads the raw bytes from the web view URL of the file, with progress by bytes', async () => {
+    const { files, fetch, readInChunks } = device(async () =>
+      streamed([FILE.subarray(0, 2), FILE.subarray(2)]),
+    );
+    const progress: [number, number | undefined][] = [];
+    const lines = await readNative(files, URI, FILE.length, {
+      onProgress: (read, size) => progress.push([read, size]),
+    });
+    expect(lines.toStrings()).toEqual(LINES);
+    expect(fetch).toHaveBeenCalledWith(
+      'https://localhost/_capacitor_file_/storage/emulated/0/Android/data/app/files/barkod.txt',
+      expect.anything(),
+    );
+    expect(readInChunks).not.toHaveBeenCalled();
+    expect(progress).toEqual([
+      [2, FILE.length],
+      [FILE.length, FILE.length],
+    ]);
   });
 
   it.each([
-    ['a byte that never starts a character', bytes(0x61, 0xff, 0x0a)],
-    ['a continuation byte on its own', bytes(0x61, 0x0a, 0x80)],
-    ['an overlong encoding', bytes(0xc0, 0xaf)],
-    ['an encoded surrogate', bytes(0xed, 0xa0, 0x80)],
-    ['a character cut off at the end', bytes(0x61, 0x0a, 0xe2, 0x82)],
-    ['Latin-1 text', bytes(0x41, 0xdd, 0x0a)],
-  ])('rejects %s', (_name, input) => {
-    for (const cuts of everyWayOfArriving(input)) {
-      expect(() => decodeInPieces(input, cuts)).toThrow(TypeError);
-    }
+    ['the URL cannot be fetched', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['the web view answers 404', async () => new Response('', { status: 404 })],
+    // What arrived before the break must not stay in the list: the chunked read starts afresh.
+    [
+      'the stream breaks off',
+      async () => streamed([FILE.subarray(0, 6)], new Error('connection reset')),
+    ],
+  ])('falls back to the chunked read when %s', async (_name, answer) => {
+    const { files, readInChunks } = device(answer);
+    expect((await readNative(files, URI, FILE.length)).toStrings()).toEqual(LINES);
+    expect(readInChunks).toHaveBeenCalledOnce();
   });
 
-  it('splits decoded text the same way, dropping a leading BOM', async () => {
-    expect(await splitText('\ufeffa\r\n\nb\r')).toEqual(['a', '', 'b']);
-    // Long text is split piece by piece: here a CRLF falls across the first cut.
-    const first = 'x'.repeat(TEXT_PIECE_CHARS - 1);
-    expect(await splitText(`${first}\r\nb\r\n`)).toEqual([first, 'b']);
-  });
-});
-
-describe('chunks from the device', () => {
-  const base64 = (chunk: Uint8Array) => btoa(String.fromCharCode(...chunk));
-
-  /** A reader that hands over the given calls one task apart, as the bridge does. */
-  function reader(calls: Parameters<ReadFileInChunksCallback>[]) {
-    return async (callback: ReadFileInChunksCallback) => {
-      for (const call of calls) {
-        await new Promise((resolve) => setTimeout(resolve));
-        callback(...call);
-      }
-      return 'callback-id';
-    };
-  }
-
-  it('decodes each chunk on its own and ends at the empty chunk', async () => {
-    // A two-byte letter and a CRLF are both cut across chunks.
-    const file = utf8('İlk\r\nş\n');
-    const chunks = [
-      file.subarray(0, 1),
-      file.subarray(1, 4),
-      file.subarray(4, 6),
-      file.subarray(6),
-    ];
-    const calls = chunks.map((c): Parameters<ReadFileInChunksCallback> => [{ data: base64(c) }]);
-    expect(await linesFromChunks(reader([...calls, [{ data: '' }]]))).toEqual(['İlk', 'ş']);
+  it('uses the chunked read when the platform gives no file URI', async () => {
+    const { files, fetch } = device(async () => streamed([FILE]));
+    expect((await readNative(files, undefined, undefined)).toStrings()).toEqual(LINES);
+    expect(fetch).not.toHaveBeenCalled();
   });
 
-  it('fails on a read error, invalid bytes, or a reader that cannot start', async () => {
+  it('does not fall back on text that is not UTF-8: that is the file, not the path', async () => {
+    const { files, readInChunks } = device(async () =>
+      streamed([utf8('a\n'), new Uint8Array([0xff])]),
+    );
+    await expect(readNative(files, URI, 3)).rejects.toThrow(InvalidTextError);
+    expect(readInChunks).not.toHaveBeenCalled();
+  });
+
+  it('fails when the chunked read fails, gives bad bytes, or cannot start', async () => {
     const failure = new Error('read failed');
+    const noUrl = (readInChunks: ReturnType<typeof chunkReader>) =>
+      readNative(device(() => Promise.reject(failure), readInChunks).files, URI, undefined);
     await expect(
-      linesFromChunks(reader([[{ data: base64(utf8('a\n')) }], [null, failure]])),
+      noUrl(chunkReader([[{ data: base64(utf8('a\n')) }], [null, failure]])),
     ).rejects.toBe(failure);
     await expect(
-      linesFromChunks(reader([[{ data: base64(bytes(0xff)) }], [{ data: '' }]])),
-    ).rejects.toThrow(TypeError);
-    await expect(linesFromChunks(() => Promise.reject(failure))).rejects.toBe(failure);
+      noUrl(chunkReader([[{ data: base64(new Uint8Array([0xff])) }], [{ data: '' }]])),
+    ).rejects.toThrow(InvalidTextError);
+    const cannotStart = vi.fn(() => Promise.reject(failure));
+    await expect(noUrl(cannotStart)).rejects.toBe(failure);
+  });
+
+  it('stops when the screen is left during the read', async () => {
+    const leaving = new AbortController();
+    const { files, readInChunks } = device(async () => {
+      leaving.abort();
+      return streamed([FILE]);
+    });
+    await expect(readNative(files, URI, undefined, { signal: leaving.signal })).rejects.toThrow(
+      'aborted',
+    );
+    expect(readInChunks).not.toHaveBeenCalled();
   });
 });
 
@@ -130,9 +155,29 @@ describe('Helper.getBarcodeListFromFile in the browser store', () => {
     await expect(Helper.getBarcodeListFromFile()).resolves.toEqual([]);
   });
 
-  it('gives the lines of a stored text file', async () => {
+  it('gives the lines of a stored text file, also when it is long', async () => {
     await place('\ufeff(01)23\r\n\r\n 45 \r\n');
     await expect(Helper.getBarcodeListFromFile()).resolves.toEqual(['(01)23', '', ' 45 ']);
+    // Cut in pieces: a CRLF and a surrogate pair both fall across the first cut.
+    const first = 'x'.repeat(TEXT_PIECE_CHARS - 1);
+    await place(`${first}\r\n😀\r\n${'y'.repeat(TEXT_PIECE_CHARS - 2)}😀\n`);
+    await expect(Helper.getBarcodeListFromFile()).resolves.toEqual([
+      first,
+      '😀',
+      `${'y'.repeat(TEXT_PIECE_CHARS - 2)}😀`,
+    ]);
+  });
+
+  it('reports progress up to the whole file', async () => {
+    await place(`${'x'.repeat(TEXT_PIECE_CHARS)}\n${'y'.repeat(TEXT_PIECE_CHARS)}`);
+    const read: number[] = [];
+    const lines = await Helper.getBarcodeLinesFromFile({
+      onProgress: (done, size) => read.push(done / size!),
+    });
+    expect(lines.count).toBe(2);
+    expect(read.length).toBeGreaterThan(1);
+    expect(read).toEqual([...read].sort((a, b) => a - b));
+    expect(read.at(-1)).toBe(1);
   });
 
   it('fails when barkod.txt is a folder', async () => {

@@ -1,87 +1,125 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { ReadFileInChunksCallback } from '@capacitor/filesystem';
+import {
+  InvalidTextError,
+  ReferenceLines,
+  ReferenceLinesBuilder,
+  WorkerScanner,
+  isWellFormed,
+} from './reference_list';
 
 /** The reference file, directly in the app's external storage directory. */
 export const REFERENCE_FILE = 'barkod.txt';
 
 /**
- * Bytes per chunk from the device. A million-line file is about 50 MB; reading it in chunks keeps
- * the memory for the raw bytes small and gives the screen a turn between chunks. Each chunk
- * crosses the bridge as base64, a third larger.
+ * Bytes per chunk when the device hands the file over the bridge. Each chunk crosses as base64,
+ * a third larger, and is decoded on arrival.
  */
 const NATIVE_CHUNK_BYTES = 512 * 1024;
 
+/** The most bytes scanned in one go: a few milliseconds on a phone. */
+const SLICE_BYTES = 256 * 1024;
+
 /** Characters per piece when the browser's store hands over the file as one string. */
-export const TEXT_PIECE_CHARS = 1024 * 1024;
+export const TEXT_PIECE_CHARS = 256 * 1024;
+
+/** How long a read works before the screen gets a turn to draw and take input. */
+const TURN_MS = 8;
 
 /** The error code the native filesystem plugin gives for a path that does not exist. */
 const NOT_FOUND_CODE = 'OS-PLUG-FILE-0008';
 
-const LINE_BREAK = /\r\n|\r|\n/;
-const CR = 13;
-const LF = 10;
+export interface ReadOptions {
+  /** Called as the file arrives: bytes read so far, and the file's size when it is known. */
+  onProgress?: (read: number, size: number | undefined) => void;
+  /** Stops the read between two pieces; the read then fails with the signal's reason. */
+  signal?: AbortSignal;
+}
 
 /**
- * Cuts text that arrives in pieces into lines ending in LF, CRLF or a lone CR. A terminator at
- * the very end adds no empty line; empty lines in between are kept; nothing is trimmed.
+ * Lets rendering, input and other tasks run before the next piece of a long job. A message, not
+ * `scheduler.yield()`: that one's continuation goes ahead of other tasks, which would hold back
+ * the start of the scan workers and their answers until the whole file had been read.
  */
-export class LineSplitter {
-  private readonly lines: string[] = [];
-  /** Text after the last terminator seen: the start of a line not yet complete. */
-  private carry = '';
-  /** The text so far ended in CR, so an LF opening the next piece belongs to that CR. */
-  private afterCR = false;
+export function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
-  push(text: string): void {
-    if (text === '') return;
-    if (this.afterCR && text.charCodeAt(0) === LF) {
-      this.afterCR = false;
-      text = text.slice(1);
-      if (text === '') return;
+/**
+ * Feeds the file's pieces into the line scan, in slices with turns of the event loop between
+ * them, and reports how far the read has come.
+ */
+export class LineFeed {
+  private readonly builder: ReferenceLinesBuilder;
+  private read = 0;
+  private turnStarted = performance.now();
+
+  constructor(
+    private readonly size: number | undefined,
+    private readonly options: ReadOptions = {},
+  ) {
+    this.builder = new ReferenceLinesBuilder(size, WorkerScanner.create());
+  }
+
+  /** Fills the feed with `read`; gives the lines, or stops the scan if the read fails. */
+  async fill(read: (feed: LineFeed) => Promise<void>): Promise<ReferenceLines> {
+    try {
+      await read(this);
+    } catch (error) {
+      this.builder.dispose();
+      throw error;
     }
-    this.afterCR = text.charCodeAt(text.length - 1) === CR;
-    const parts = (this.carry + text).split(text.includes('\r') ? LINE_BREAK : '\n');
-    this.carry = parts.pop()!;
-    for (const line of parts) this.lines.push(line);
+    return this.builder.end();
   }
 
-  finish(): string[] {
-    if (this.carry !== '') this.lines.push(this.carry);
-    this.carry = '';
-    return this.lines;
-  }
-}
-
-/**
- * Turns UTF-8 bytes that arrive in pieces into lines. Decoding is strict: bytes that are not
- * UTF-8 throw rather than turn into replacement characters that would never match a scan.
- * A byte order mark at the start is dropped; Windows editors write one.
- */
-export class LineDecoder {
-  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
-  private readonly splitter = new LineSplitter();
-
-  write(bytes: Uint8Array): void {
-    this.splitter.push(this.decoder.decode(bytes, { stream: true }));
+  /** Takes a piece of any size, giving the screen its turns while it is scanned. */
+  async take(piece: Uint8Array): Promise<void> {
+    for (let at = 0; at < piece.length; at += SLICE_BYTES) {
+      await this.turn();
+      this.takeNow(piece.subarray(at, at + SLICE_BYTES));
+    }
   }
 
-  /** The lines; throws if the bytes end inside a character. */
-  end(): string[] {
-    this.splitter.push(this.decoder.decode());
-    return this.splitter.finish();
+  /** Takes a piece at once: for callbacks whose data is gone once they return. */
+  takeNow(piece: Uint8Array): void {
+    this.options.signal?.throwIfAborted();
+    this.builder.write(piece);
+    this.read += piece.length;
+    this.options.onProgress?.(this.read, this.size);
   }
-}
 
-/** Lines of text that is already decoded, cut in pieces so that the screen is not held up. */
-export async function splitText(text: string): Promise<string[]> {
-  const splitter = new LineSplitter();
-  const start = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-  for (let at = start; at < text.length; at += TEXT_PIECE_CHARS) {
-    if (at > start) await yieldToEventLoop();
-    splitter.push(text.slice(at, at + TEXT_PIECE_CHARS));
+  /** Text the store already holds as a string, taken as its UTF-8 bytes. */
+  async takeText(text: string): Promise<void> {
+    const encoder = new TextEncoder();
+    for (let at = 0; at < text.length;) {
+      let end = Math.min(text.length, at + TEXT_PIECE_CHARS);
+      // A surrogate pair stays in one piece.
+      if (end < text.length && (text.charCodeAt(end - 1) & 0xfc00) === 0xd800) end++;
+      const piece = text.slice(at, end);
+      if (!isWellFormed(piece)) throw new InvalidTextError('The text holds a lone surrogate');
+      await this.turn();
+      this.builder.write(encoder.encode(piece));
+      this.read = end;
+      this.options.onProgress?.(this.read, this.size);
+      at = end;
+    }
   }
-  return splitter.finish();
+
+  private async turn(): Promise<void> {
+    this.options.signal?.throwIfAborted();
+    if (performance.now() - this.turnStarted < TURN_MS) return;
+    await yieldToEventLoop();
+    this.options.signal?.throwIfAborted();
+    this.turnStarted = performance.now();
+  }
 }
 
 type Base64Decoding = { fromBase64?: (text: string) => Uint8Array };
@@ -95,18 +133,107 @@ export function base64ToBytes(text: string): Uint8Array {
   return bytes;
 }
 
-/** Lets rendering and input run before the next piece of a long job. */
-export function yieldToEventLoop(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
-  // A message is not clamped to 4 ms the way a nested timeout is.
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
+/** How the native plugin hands over a file: one call per chunk, then an empty chunk. */
+export type ChunkReader = (callback: ReadFileInChunksCallback) => Promise<unknown>;
+
+/** Feeds a file that arrives as base64 chunks of bytes, each chunk encoded on its own. */
+export function readChunks(read: ChunkReader, feed: LineFeed): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const settle = (error?: unknown) => {
+      if (settled) return;
+      settled = true;
+      if (error === undefined) resolve();
+      else reject(error);
     };
-    channel.port2.postMessage(null);
+    read((chunk, error) => {
+      if (settled) return;
+      if (error || !chunk) return settle(error ?? new Error('The file could not be read'));
+      try {
+        // The bridge drops the chunk's data after this call, so it is taken right away.
+        if (typeof chunk.data !== 'string') throw new Error('A chunk did not arrive as base64');
+        if (chunk.data === '') settle();
+        else feed.takeNow(base64ToBytes(chunk.data));
+      } catch (failure) {
+        settle(failure);
+      }
+    }).catch(settle);
+  });
+}
+
+/** Feeds the body of a response as it streams in. */
+export async function readResponse(response: Response, feed: LineFeed): Promise<void> {
+  if (!response.ok || !response.body) throw new Error(`The file answered ${response.status}`);
+  const reader = response.body.getReader();
+  try {
+    for (let piece = await reader.read(); !piece.done; piece = await reader.read()) {
+      await feed.take(piece.value);
+    }
+  } finally {
+    reader.releaseLock();
+  }
+}
+
+/** What the native read needs from the platform; the app passes Capacitor's, tests their own. */
+export interface NativeFiles {
+  /** The web view's own URL for a file URI, which the web view serves from the disk. */
+  fileUrl(uri: string): string;
+  fetch(url: string, init?: RequestInit): Promise<Response>;
+  readInChunks: ChunkReader;
+}
+
+/**
+ * Reads the device's file as raw bytes through the web view's URL for it, a streamed fetch with
+ * no base64 and no bridge call per chunk; if that path fails to deliver the file, the plugin's
+ * chunked read takes over from the start. Text that is not valid stays a failure either way.
+ */
+export async function readNative(
+  files: NativeFiles,
+  uri: string | undefined,
+  size: number | undefined,
+  options: ReadOptions = {},
+): Promise<ReferenceLines> {
+  if (uri) {
+    try {
+      return await new LineFeed(size, options).fill(async (feed) =>
+        readResponse(await files.fetch(files.fileUrl(uri), { signal: options.signal }), feed),
+      );
+    } catch (error) {
+      if (error instanceof InvalidTextError || options.signal?.aborted) throw error;
+    }
+  }
+  return new LineFeed(size, options).fill((feed) => readChunks(files.readInChunks, feed));
+}
+
+const capacitorFiles: NativeFiles = {
+  fileUrl: (uri) => Capacitor.convertFileSrc(uri),
+  fetch: (url, init) => fetch(url, init),
+  readInChunks: (callback) =>
+    Filesystem.readFileInChunks(
+      { path: REFERENCE_FILE, directory: Directory.External, chunkSize: NATIVE_CHUNK_BYTES },
+      callback,
+    ),
+};
+
+/**
+ * The browser's store keeps a file as a Blob (bytes, read like the device's file) or as a string
+ * (what it was given as UTF-8 text, handed back unchanged).
+ */
+async function readStored(options: ReadOptions): Promise<ReferenceLines> {
+  const { data } = await Filesystem.readFile({
+    path: REFERENCE_FILE,
+    directory: Directory.External,
+    encoding: Encoding.UTF8,
+  });
+  if (typeof data === 'string') {
+    return new LineFeed(data.length, options).fill((feed) => feed.takeText(data));
+  }
+  if (!(data instanceof Blob)) throw new Error(`${REFERENCE_FILE} holds no readable content`);
+  return new LineFeed(data.size, options).fill(async (feed) => {
+    const reader = data.stream().getReader();
+    for (let piece = await reader.read(); !piece.done; piece = await reader.read()) {
+      await feed.take(piece.value);
+    }
   });
 }
 
@@ -118,76 +245,17 @@ function isMissing(error: unknown): boolean {
   return !Capacitor.isNativePlatform() && code === undefined && message === 'Entry does not exist.';
 }
 
-/** How the native plugin hands over a file: one call per chunk, then an empty chunk. */
-export type ChunkReader = (callback: ReadFileInChunksCallback) => Promise<unknown>;
-
-/** Lines of a file that arrives as base64 chunks of bytes, each chunk encoded on its own. */
-export function linesFromChunks(read: ChunkReader): Promise<string[]> {
-  return new Promise((resolve, reject) => {
-    const decoder = new LineDecoder();
-    let settled = false;
-    const fail = (error: unknown) => {
-      if (settled) return;
-      settled = true;
-      reject(error);
-    };
-    read((chunk, error) => {
-      if (settled) return;
-      if (error || !chunk) return fail(error ?? new Error('The file could not be read'));
-      try {
-        // The bridge drops the chunk's data after this call, so it is decoded right away.
-        if (typeof chunk.data !== 'string') throw new Error('A chunk did not arrive as base64');
-        if (chunk.data === '') {
-          settled = true;
-          resolve(decoder.end());
-        } else {
-          decoder.write(base64ToBytes(chunk.data));
-        }
-      } catch (failure) {
-        fail(failure);
-      }
-    }).catch(fail);
-  });
-}
-
-function readNativeInChunks(): Promise<string[]> {
-  return linesFromChunks((callback) =>
-    Filesystem.readFileInChunks(
-      { path: REFERENCE_FILE, directory: Directory.External, chunkSize: NATIVE_CHUNK_BYTES },
-      callback,
-    ),
-  );
-}
-
-/**
- * The browser's store keeps a file as a Blob (bytes, decoded here like the device's file) or as
- * a string (what it was given as UTF-8 text, handed back unchanged).
- */
-async function readStored(): Promise<string[]> {
-  const { data } = await Filesystem.readFile({
-    path: REFERENCE_FILE,
-    directory: Directory.External,
-    encoding: Encoding.UTF8,
-  });
-  if (typeof data === 'string') return splitText(data);
-  if (!(data instanceof Blob)) throw new Error(`${REFERENCE_FILE} holds no readable content`);
-  const decoder = new LineDecoder();
-  const reader = data.stream().getReader();
-  for (let piece = await reader.read(); !piece.done; piece = await reader.read()) {
-    decoder.write(piece.value);
-  }
-  return decoder.end();
-}
-
-/** The reference file's lines in file order; no file gives an empty list. */
-export async function readReferenceLines(): Promise<string[]> {
-  let type: string;
+/** The reference file's lines in file order; no file gives no lines. */
+export async function readReferenceFile(options: ReadOptions = {}): Promise<ReferenceLines> {
+  let stat: { type: string; size?: number; uri?: string };
   try {
-    ({ type } = await Filesystem.stat({ path: REFERENCE_FILE, directory: Directory.External }));
+    stat = await Filesystem.stat({ path: REFERENCE_FILE, directory: Directory.External });
   } catch (error) {
-    if (isMissing(error)) return [];
+    if (isMissing(error)) return ReferenceLines.empty;
     throw error;
   }
-  if (type !== 'file') throw new Error(`${REFERENCE_FILE} is not a file`);
-  return Capacitor.isNativePlatform() ? readNativeInChunks() : readStored();
+  if (stat.type !== 'file') throw new Error(`${REFERENCE_FILE} is not a file`);
+  if (!Capacitor.isNativePlatform()) return readStored(options);
+  const size = typeof stat.size === 'number' && stat.size > 0 ? stat.size : undefined;
+  return readNative(capacitorFiles, stat.uri, size, options);
 }
