@@ -319,7 +319,8 @@ export class ReferenceList {
   private done = 0;
   /** The entry in the file's units, reused from one lookup to the next. */
   private key: Units;
-  private stripped: Units;
+  /** Stripped lines to compare, reused from one comparison to the next. */
+  private readonly scratch: [Units, Units];
 
   constructor(lines: ReferenceLines = ReferenceLines.empty) {
     this.units = lines.units;
@@ -335,7 +336,7 @@ export class ReferenceList {
     this.buckets = new Uint32Array((1 << bits) + 1);
     const Kind = lines.units instanceof Uint16Array ? Uint16Array : Uint8Array;
     this.key = new Kind(256);
-    this.stripped = new Kind(256);
+    this.scratch = [new Kind(256), new Kind(256)];
   }
 
   get complete(): boolean {
@@ -417,60 +418,44 @@ export class ReferenceList {
         return;
       }
       if (slots[slot * 2] === hash) {
-        if (length < 0) length = this.stripLine(start);
-        if (this.strippedLineEquals(held - 1, this.stripped, length)) return;
+        if (length < 0) length = this.stripLine(start, 0);
+        if (this.strippedLineEquals(held - 1, this.scratch[0], length)) return;
       }
     }
   }
 
-  /** Writes the stripped form of the line at `start` into `stripped`; gives its length. */
-  private stripLine(start: number): number {
+  /** Writes the stripped form of the line at `start` into scratch buffer `which`; its length. */
+  private stripLine(start: number, which: 0 | 1): number {
     const units = this.units;
+    let out = this.scratch[which];
     let length = 0;
     let escape = false;
     for (let i = start; i <= units.length; i++) {
       const c = i < units.length ? units[i] : LF;
       if (c === GROUP_SEPARATOR || c === OPEN || c === CLOSE) continue;
+      if (length + 2 > out.length) {
+        const grown = new (out.constructor as typeof Uint8Array)(out.length * 2);
+        grown.set(out);
+        out = this.scratch[which] = grown;
+      }
       if (escape) {
         escape = false;
         if (c === LOWER_N) continue;
-        length = this.put(length, BACKSLASH);
+        out[length++] = BACKSLASH;
       }
-      if (c === LF || c === CR) return length;
+      if (c === LF || c === CR) break;
       if (c === BACKSLASH) escape = true;
-      else length = this.put(length, c);
+      else out[length++] = c;
     }
     return length;
   }
 
-  private put(at: number, unit: number): number {
-    if (at === this.stripped.length) {
-      const grown = new (this.stripped.constructor as typeof Uint8Array)(at * 2);
-      grown.set(this.stripped);
-      this.stripped = grown;
-    }
-    this.stripped[at] = unit;
-    return at + 1;
-  }
-
   /** Whether the line at `start`, stripped, is exactly the first `length` units of `key`. */
   private strippedLineEquals(start: number, key: Units, length: number): boolean {
-    const units = this.units;
-    let j = 0;
-    let escape = false;
-    for (let i = start; i <= units.length; i++) {
-      const c = i < units.length ? units[i] : LF;
-      if (c === GROUP_SEPARATOR || c === OPEN || c === CLOSE) continue;
-      if (escape) {
-        escape = false;
-        if (c === LOWER_N) continue;
-        if (j === length || key[j++] !== BACKSLASH) return false;
-      }
-      if (c === LF || c === CR) return j === length;
-      if (c === BACKSLASH) escape = true;
-      else if (j === length || key[j++] !== c) return false;
-    }
-    return j === length;
+    if (this.stripLine(start, 1) !== length) return false;
+    const line = this.scratch[1];
+    for (let i = 0; i < length; i++) if (line[i] !== key[i]) return false;
+    return true;
   }
 }
 

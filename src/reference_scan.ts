@@ -98,80 +98,22 @@ class ScanState {
 }
 
 /**
- * Finds the line ends in UTF-8 bytes [from, to) and hashes each line in its stripped form, in one
- * pass; tells whether a byte above ASCII was seen. The LF of a CRLF is known by the CR before it,
- * which stays in `units`. This loop runs once per byte of the file, so it is kept plain: a free
- * function over constant tables, plain bytes taking the first branch and nothing else.
+ * Finds the line ends in units [from, to) and hashes each line in its stripped form, in one
+ * pass; tells whether a byte above ASCII was seen, and checks that UTF-16 surrogates come in
+ * pairs. The LF of a CRLF is known by the CR before it, which stays in `units`. This loop runs
+ * once per unit of the file, so it is kept plain: plain units take the first branch and nothing
+ * else.
  */
-function scanBytes(units: Uint8Array, from: number, to: number, state: ScanState): boolean {
-  let { lineStart, hash, held, records, count } = state;
-  const base = state.baseIndex;
-  let nonAscii = 0;
-  for (let i = from; i < to; i++) {
-    const c = units[i];
-    const kind = BYTE_KINDS[c];
-    if ((kind | held) === 0) {
-      hash = Math.imul(hash ^ c, FNV_PRIME);
-      continue;
-    }
-    switch (kind) {
-      case LINE_FEED:
-      case CARRIAGE_RETURN:
-        if (kind === LINE_FEED && i > 0 && units[i - 1] === CR) {
-          lineStart = i + 1;
-          continue;
-        }
-        if (held) hash = Math.imul(hash ^ BACKSLASH, FNV_PRIME);
-        if (count + 2 > records.length) {
-          state.count = count;
-          records = state.grow();
-        }
-        records[count++] = mix(hash);
-        records[count++] = base + lineStart;
-        lineStart = i + 1;
-        hash = FNV_OFFSET;
-        held = 0;
-        continue;
-      case REMOVED:
-        continue;
-      case ESCAPE:
-        if (held) hash = Math.imul(hash ^ BACKSLASH, FNV_PRIME);
-        held = HELD_ESCAPE;
-        continue;
-      case N:
-        if (held) {
-          held = 0;
-          continue;
-        }
-        break;
-      case NON_ASCII:
-        nonAscii = 1;
-        break;
-    }
-    if (held) {
-      hash = Math.imul(hash ^ BACKSLASH, FNV_PRIME);
-      held = 0;
-    }
-    hash = Math.imul(hash ^ c, FNV_PRIME);
-  }
-  state.lineStart = lineStart;
-  state.hash = hash;
-  state.held = held;
-  state.records = records;
-  state.count = count;
-  return nonAscii !== 0;
-}
-
-/** The same scan over UTF-16 units, which also checks that surrogates come in pairs. */
-function scanWide(
-  units: Uint16Array,
+function scanUnits(
+  units: Units,
+  kinds: Uint8Array,
   from: number,
   to: number,
   state: ScanState,
-  kinds: Uint8Array,
-): void {
+): boolean {
   let { lineStart, hash, held, records, count } = state;
   const base = state.baseIndex;
+  let nonAscii = 0;
   for (let i = from; i < to; i++) {
     const c = units[i];
     const kind = kinds[c];
@@ -215,6 +157,9 @@ function scanWide(
           continue;
         }
         break;
+      case NON_ASCII:
+        nonAscii = 1;
+        break;
       case HIGH_SURROGATE:
         if (held) hash = Math.imul(hash ^ BACKSLASH, FNV_PRIME);
         held = HELD_HIGH;
@@ -234,6 +179,7 @@ function scanWide(
   state.held = held;
   state.records = records;
   state.count = count;
+  return nonAscii !== 0;
 }
 
 /**
@@ -252,7 +198,7 @@ export function scanPiece(
   state.lineStart = from;
   if (units instanceof Uint8Array) {
     // Cut after line ends, a piece holds whole characters; only the file's last one may not.
-    if (scanBytes(units, from, units.length, state)) {
+    if (scanUnits(units, BYTE_KINDS, from, units.length, state)) {
       try {
         new TextDecoder('utf-8', { fatal: true }).decode(units);
       } catch {
@@ -260,7 +206,7 @@ export function scanPiece(
       }
     }
   } else {
-    scanWide(units, from, units.length, state, unitKindsOf16());
+    scanUnits(units, unitKindsOf16(), from, units.length, state);
     if (state.held & HELD_HIGH) throw new InvalidTextError('A lone surrogate in UTF-16');
   }
   if (last && state.lineStart < units.length) {
