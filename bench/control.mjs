@@ -59,13 +59,19 @@ async function usedHeap(session) {
   return usedSize + (backingStorageSize ?? 0);
 }
 
-/** Opens the check screen and times, in the page, the tap until the list is no longer loading. */
+/** What the list still does in the background once it answers: a second is plenty. */
+const SETTLE_MS = 2000;
+
+/**
+ * Opens the check screen and times, in the page, the tap until the list is no longer loading;
+ * long tasks count until the list has settled, its lookup table filled.
+ */
 async function openUntilReady(page) {
   await page.evaluate((active) => {
-    window.bench = { longest: 0 };
+    window.bench = { longest: 0, counting: true };
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
-        if (window.bench.ready === undefined)
+        if (window.bench.counting)
           window.bench.longest = Math.max(window.bench.longest, entry.duration);
       }
     }).observe({ type: 'longtask' });
@@ -77,9 +83,11 @@ async function openUntilReady(page) {
   }, ACTIVE);
   await page.getByRole('button', { name: 'Dosyadan Barkod Kontrol' }).click();
   await page.waitForFunction(() => window.bench.ready !== undefined, null, { timeout: 120_000 });
+  await page.waitForTimeout(SETTLE_MS);
   return page.evaluate(() => ({
     elapsed: (window.bench.ready - window.bench.tapped) / 1000,
     longest: window.bench.longest / 1000,
+    counting: (window.bench.counting = false),
   }));
 }
 
@@ -149,14 +157,14 @@ export async function run({ browser, url }) {
       `file ${mb(size)}; naive read + decode + split + Set ${ms(floor)}; ${ratio.toFixed(2)}x naive (goal ≤ 0.5x)`,
     ],
     [
-      'check: longest task while the list loads',
+      'check: longest task while the list loads and settles',
       open.longest === 0 ? 'none ≥ 50 ms' : ms(open.longest),
       'long tasks as Chromium reports them (50 ms and over)',
     ],
     [
       'check: memory held by the loaded list',
       mb(after - before),
-      `${((after - before) / size).toFixed(2)}x the file (goal ≤ 1.3x); JS heap and array buffers, after garbage collection`,
+      `${((after - before) / size).toFixed(2)}x the file (goal ≤ 1.3x); JS heap and array buffers, settled, after garbage collection`,
     ],
     [
       'check: Enter to new answer, median',

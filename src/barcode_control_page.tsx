@@ -71,17 +71,18 @@ export class _BarcodeControlPageState extends ScreenState {
         onProgress: (read, size) => this.showProgress(run, read, size),
       });
       list = new ReferenceList(lines);
-      for (list.addNext(LINES_PER_TURN); !list.complete; list.addNext(LINES_PER_TURN)) {
-        await yieldToEventLoop();
-        run.signal.throwIfAborted();
-      }
     } catch (error) {
       if (run.signal.aborted) return;
       // The list stays empty: what waited, and every later lookup, is a miss.
       this.finishLoading(run, new ReferenceList());
       throw error;
     }
+    // The list answers right away; its lookup table is filled in turns while it is in use.
     this.finishLoading(run, list);
+    while (!list.complete && !run.signal.aborted && !this.disposed) {
+      list.addNext(LINES_PER_TURN);
+      await yieldToEventLoop();
+    }
   }
 
   /** Any load under way is dropped; lookups from now on wait for the next list. */

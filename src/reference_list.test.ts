@@ -205,8 +205,23 @@ describe('reference list', () => {
     expect(list.contains('K7000')).toBe(false);
   });
 
-  it('answers nothing before it is built', async () => {
+  it('answers as the linear scan at every step of building its table', async () => {
+    const lines = ['(K)1', 'K2', '', 'K1', SAME_HASH[0], 'K3\\n'];
+    const entries = ['K1', 'K2', '', 'K3', 'K4', SAME_HASH[0], SAME_HASH[1]];
+    const list = new ReferenceList(await linesOf(utf8(lines.join('\r\n'))));
+    for (let step = 0; !list.complete; step++) {
+      for (const entry of entries) {
+        expect(list.contains(entry), `${entry} at step ${step}`).toBe(linearScan(lines, entry));
+      }
+      list.addNext(1);
+    }
+    expect(entries.filter((entry) => list.contains(entry))).toEqual([
+      'K1',
+      'K2',
+      '',
+      'K3',
+      SAME_HASH[0],
+    ]);
     expect(new ReferenceList().contains('')).toBe(false);
-    expect(new ReferenceList(await linesOf(utf8('\n'))).contains('')).toBe(false);
   });
 });

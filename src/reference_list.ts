@@ -373,19 +373,31 @@ export class ReferenceList {
     if (this.complete) this.records = this.sorted = this.buckets = undefined;
   }
 
-  /** Whether some line added so far strips to exactly `stripped`. */
+  /**
+   * Whether some line strips to exactly `stripped`. The answer is right at every stage of the
+   * build: lines not yet in the table are looked through by their hashes, a few milliseconds for
+   * a million lines, so the list can be used as soon as the file has been scanned.
+   */
   contains(stripped: string): boolean {
-    if (!this.complete) return false;
     const length = this.toKey(stripped);
     if (length < 0) return false;
     const hash = lineHash(this.key, length);
+    const key = this.key;
     const slots = this.slots;
     for (let slot = this.home(hash); ; slot = slot + 1 === this.capacity ? 0 : slot + 1) {
       const held = slots[slot * 2 + 1];
-      if (held === 0) return false;
-      if (slots[slot * 2] === hash && this.strippedLineEquals(held - 1, this.key, length))
+      if (held === 0) break;
+      if (slots[slot * 2] === hash && this.strippedLineEquals(held - 1, key, length)) return true;
+    }
+    if (this.complete) return false;
+    const n = this.count;
+    const inserting = this.done >= n * 2;
+    const waiting = inserting ? this.sorted! : this.records!;
+    for (let line = inserting ? this.done - n * 2 : 0; line < n; line++) {
+      if (waiting[line * 2] === hash && this.strippedLineEquals(waiting[line * 2 + 1], key, length))
         return true;
     }
+    return false;
   }
 
   /** The first slot to try for a hash: its share of the table, so that order follows the hash. */
