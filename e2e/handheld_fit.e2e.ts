@@ -319,7 +319,7 @@ for (const viewport of VIEWPORTS) {
         await settled(page);
         const screen = screenBox(page);
         const fab = await box(activePage(page).locator('ion-fab-button'));
-        // Where the design puts it: the bottom trailing corner, 50 px above the usual 10 px.
+        // Its place: the bottom trailing corner, 50 px above the usual 10 px.
         expect(screen.height - navigationBar - (fab.y + fab.height)).toBeCloseTo(60, 0);
         expect(screen.width - (fab.x + fab.width)).toBeCloseTo(10, 0);
         const save = await box(activePage(page).getByRole('button', { name: 'Kaydet' }));
