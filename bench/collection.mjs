@@ -91,20 +91,35 @@ async function burstIntoCollection(browser, url) {
   return { lost: total - count, wall, main, writes };
 }
 
+/**
+ * Opening the screen with 10,000 stored codes, timed in the page from the tap until the newest
+ * code's row is drawn (the row the user looks for), median of a few openings.
+ */
 async function openWithStoredCodes(browser, url) {
-  const page = await newPhonePage(browser);
-  await seedStore(page, url, { barcodeList: storedCodes() });
-  const started = performance.now();
-  await page.getByRole('button', { name: 'Barkod İşlemleri' }).click();
-  await page
-    .locator('.ion-page:not(.ion-page-hidden) .count', { hasText: `Adet: ${STORED}` })
-    .waitFor();
-  await page.locator('.ion-page:not(.ion-page-hidden) .row').first().waitFor();
-  const elapsed = (performance.now() - started) / 1000;
-  const rows = await page.locator('.ion-page:not(.ion-page-hidden) .row').count();
-  await page.close();
-  return { elapsed, rows };
+  const times = [];
+  let rows = 0;
+  for (let round = 0; round < OPEN_ROUNDS; round++) {
+    const page = await newPhonePage(browser);
+    await seedStore(page, url, { barcodeList: storedCodes() });
+    await page.evaluate((newest) => {
+      window.opening = {};
+      document.addEventListener('click', () => (window.opening.tap ??= performance.now()), true);
+      new MutationObserver(() => {
+        const texts = document.querySelectorAll('.ion-page:not(.ion-page-hidden) .row-text');
+        if ([...texts].some((text) => text.textContent === newest))
+          window.opening.newest ??= performance.now();
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    }, storedCodes().at(-1));
+    await page.getByRole('button', { name: 'Barkod İşlemleri' }).click();
+    await page.waitForFunction(() => window.opening.newest !== undefined);
+    times.push(await page.evaluate(() => (window.opening.newest - window.opening.tap) / 1000));
+    rows = await page.locator('.ion-page:not(.ion-page-hidden) .row').count();
+    await page.close();
+  }
+  return { elapsed: median(times), rows };
 }
+
+const OPEN_ROUNDS = 5;
 
 /** Bare and app bursts take turns, so a slow spell of the machine hits both alike. */
 const ROUNDS = 3;
@@ -142,7 +157,7 @@ export async function run({ browser, url }) {
         `${a.writes.map((w) => w.journal).join('/')} times`,
     ],
     [
-      'open collection with 10,000 stored codes',
+      'open collection with 10,000 stored codes: tap to newest row drawn',
       ms(open.elapsed),
       `${open.rows} row elements in the page`,
     ],
