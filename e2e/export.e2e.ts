@@ -170,7 +170,7 @@ test.describe('export into a folder file', () => {
 });
 
 test('the chooser offers the folder names as the folder screen left them', async ({ page }) => {
-  await openWithStore(page, { folderNames: ['Eski', 'Depo'] });
+  await openWithStore(page, { folderNames: ['Eski', 'Depo  A'] });
   await openScreen(page, 'Klasör Tanımla');
   const field = activePage(page).getByPlaceholder('Klasör Adı Yaz');
   await field.fill('Yeni');
@@ -182,7 +182,14 @@ test('the chooser offers the folder names as the folder screen left them', async
   // Straight in, before the store may have finished writing.
   await openScreen(page, 'Barkod İşlemleri');
   await openChooser(page);
-  await expect(chooser(page).locator('ion-button')).toHaveText(['Depo', 'Yeni']);
+  // As the user reads them: a run of spaces is part of the name and is not squeezed.
+  await expect
+    .poll(() =>
+      chooser(page)
+        .locator('ion-button')
+        .evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText)),
+    )
+    .toEqual(['Depo  A', 'Yeni']);
 });
 
 test.describe('a failed export keeps the list', () => {

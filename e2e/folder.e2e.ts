@@ -41,6 +41,8 @@ test.describe('folder screen', () => {
     await expect
       .poll(() => storedList(page, 'folderNames'))
       .toEqual(['Depo A', 'depo a', '   ', ' Şube/İç ']);
+    // The rows show them as stored, spaces included.
+    expect(await rowTexts(page)).toEqual(['Depo A', 'depo a', '   ', ' Şube/İç ']);
   });
 
   test('an empty submission adds nothing and leaves the focus alone', async ({ page }) => {
