@@ -1,5 +1,5 @@
-// Test codes and browser pieces shared by the browser tests and the benchmarks (plain JavaScript, so that the
-// benchmark scripts can run it under Node without a compile step).
+// Test codes and browser pieces shared by the browser tests and the benchmarks (plain
+// JavaScript, so that the benchmark scripts can run it under Node without a compile step).
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 

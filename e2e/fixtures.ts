@@ -115,8 +115,9 @@ export async function disc(page: Page): Promise<DiscEntry[]> {
   });
 }
 
-/** The app's own filesystem plugin, as registered on the page. */
 export type FilesystemCall = 'mkdir' | 'writeFile' | 'rmdir';
+
+/** Calls the app's own filesystem plugin, as registered on the page, in its external directory. */
 export async function filesystem(page: Page, call: FilesystemCall, options: object): Promise<void> {
   await page.evaluate(
     async ([name, args]) => {

@@ -3,10 +3,10 @@ import {
   activePage,
   countLabel,
   disc,
-  filesystem,
   formatted,
   openScreen,
   openWithStore,
+  placeReferenceText,
   plainCode,
   presented,
   rowTexts,
@@ -36,7 +36,10 @@ async function openChooser(page: Page): Promise<void> {
   await shown;
 }
 
-/** "Kaydet", then "Depo": with an empty list that is the "Lütfen barkod okutun!" dialog. */
+/**
+ * "Kaydet", then "Depo", until the answering dialog is up: "Lütfen barkod okutun!" with an empty
+ * list, else "Dosya Kaydedildi".
+ */
 async function openDialog(page: Page): Promise<void> {
   await openChooser(page);
   const shown = presented(page, 'ionAlertDidPresent');
@@ -89,59 +92,41 @@ async function focusOn(target: Locator): Promise<void> {
   expect(await target.evaluate((element) => element.matches(':focus'))).toBe(true);
 }
 
+/** Opens an overlay, closes it by `close`, and leaves the focus to come back to the field. */
+function dismissed(
+  name: string,
+  open: (page: Page) => Promise<void>,
+  overlay: (page: Page) => Locator,
+  close: (page: Page) => Promise<void>,
+): CollectionPath {
+  return {
+    name,
+    run: async (page) => {
+      await open(page);
+      await close(page);
+      await expect(overlay(page)).toBeHidden();
+    },
+    focus: 'field',
+  };
+}
+
+const tapAt = (x: number, y: number) => (page: Page) => page.mouse.click(x, y);
+const pressEscape = (page: Page) => page.keyboard.press('Escape');
+
 const collectionPaths: CollectionPath[] = [
   { name: 'the screen just opened', run: async () => {}, focus: 'elsewhere' },
-  {
-    name: '"Kapat" closed the dialog',
-    run: async (page) => {
-      await openDialog(page);
-      await dialog(page).getByRole('button', { name: 'Kapat' }).click();
-      await expect(dialog(page)).toBeHidden();
-    },
-    focus: 'field',
-  },
-  {
-    name: 'a tap outside closed the dialog',
-    run: async (page) => {
-      await openDialog(page);
-      await page.mouse.click(20, 20);
-      await expect(dialog(page)).toBeHidden();
-    },
-    focus: 'field',
-  },
-  {
-    name: 'Escape closed the dialog',
-    run: async (page) => {
-      await openDialog(page);
-      await page.keyboard.press('Escape');
-      await expect(dialog(page)).toBeHidden();
-    },
-    focus: 'field',
-  },
-  {
-    name: 'a tap outside dismissed the chooser',
-    run: async (page) => {
-      await openChooser(page);
-      await page.mouse.click(195, 200);
-      await expect(chooser(page)).toBeHidden();
-    },
-    focus: 'field',
-  },
-  {
-    name: 'Escape dismissed the chooser',
-    run: async (page) => {
-      await openChooser(page);
-      await page.keyboard.press('Escape');
-      await expect(chooser(page)).toBeHidden();
-    },
-    focus: 'field',
-  },
+  dismissed('"Kapat" closed the dialog', openDialog, dialog, (page) =>
+    dialog(page).getByRole('button', { name: 'Kapat' }).click(),
+  ),
+  dismissed('a tap outside closed the dialog', openDialog, dialog, tapAt(20, 20)),
+  dismissed('Escape closed the dialog', openDialog, dialog, pressEscape),
+  dismissed('a tap outside dismissed the chooser', openChooser, chooser, tapAt(195, 200)),
+  dismissed('Escape dismissed the chooser', openChooser, chooser, pressEscape),
   {
     name: 'an export was confirmed and its dialog closed',
     before: [plainCode(1)],
     run: async (page) => {
-      await openChooser(page);
-      await chooser(page).getByRole('button', { name: 'Depo' }).click();
+      await openDialog(page);
       await expect(dialog(page)).toContainText('Dosya Kaydedildi');
       await dialog(page).getByRole('button', { name: 'Kapat' }).click();
       await expect(dialog(page)).toBeHidden();
@@ -212,10 +197,8 @@ const collectionPaths: CollectionPath[] = [
     name: 'the scan arrives while the "Dosya Kaydedildi" dialog is up',
     before: [plainCode(1)],
     run: async (page) => {
-      await openChooser(page);
-      const shown = presented(page, 'ionAlertDidPresent');
-      await chooser(page).getByRole('button', { name: 'Depo' }).click();
-      await shown;
+      await openDialog(page);
+      await expect(dialog(page)).toContainText('Dosya Kaydedildi');
       await expect(countLabel(page)).toHaveText('Adet: 0');
     },
     focus: 'overlay',
@@ -305,11 +288,7 @@ test.describe('a scan on the check screen is answered', () => {
   for (const path of checkPaths) {
     test(`when ${path.name}`, async ({ page }) => {
       await openWithStore(page);
-      await filesystem(page, 'writeFile', {
-        path: 'barkod.txt',
-        data: REFERENCE.map(formatted).join('\n'),
-        encoding: 'utf8',
-      });
+      await placeReferenceText(page, REFERENCE.map(formatted).join('\n'));
       await openScreen(page, 'Dosyadan Barkod Kontrol');
       const panel = activePage(page).getByRole('status', { name: 'Barkod Bulunma Durumu' });
       await expect(panel).toHaveAttribute('aria-busy', 'false');
@@ -332,11 +311,7 @@ test.describe('a scan on the check screen is answered', () => {
     page,
   }) => {
     await openWithStore(page);
-    await filesystem(page, 'writeFile', {
-      path: 'barkod.txt',
-      data: REFERENCE.join('\n'),
-      encoding: 'utf8',
-    });
+    await placeReferenceText(page, REFERENCE.join('\n'));
     await openScreen(page, 'Dosyadan Barkod Kontrol');
     const panel = activePage(page).getByRole('status', { name: 'Barkod Bulunma Durumu' });
     await expect(panel).toHaveAttribute('aria-busy', 'false');

@@ -189,7 +189,7 @@ export function BarcodeEntryField({ state }: { state: BarcodeEntry }) {
 }
 
 /** A stored code's bracket groups, each starting at its "(": "(01)23456(789)…" → ["(01)23456", "(789)…", …]. */
-export function bracketGroups(code: string): string[] {
+function bracketGroups(code: string): string[] {
   return code.split(/(?=\()/);
 }
 
