@@ -30,27 +30,17 @@ export class StoredListFormatError extends Error {
   }
 }
 
-function parseStringList(key: string, value: string | null): string[] {
+/** The list a stored value holds (none for no value), or undefined for any other value. */
+function stringList(value: string | null): string[] | undefined {
   if (value === null) return [];
   let parsed: unknown;
   try {
     parsed = JSON.parse(value);
   } catch {
-    throw new StoredListFormatError(key);
+    return undefined;
   }
-  if (!Array.isArray(parsed) || !parsed.every((item) => typeof item === 'string')) {
-    throw new StoredListFormatError(key);
-  }
-  return parsed as string[];
-}
-
-function isStringList(value: string): boolean {
-  try {
-    parseStringList('', value);
-    return true;
-  } catch {
-    return false;
-  }
+  const isList = Array.isArray(parsed) && parsed.every((item) => typeof item === 'string');
+  return isList ? (parsed as string[]) : undefined;
 }
 
 /**
@@ -95,11 +85,7 @@ class StoredList {
       new KeyJournal(key, journal, {
         get: async () => (await Preferences.get({ key })).value,
         set: (value) => Preferences.set({ key, value }),
-        keepAside: (value) => {
-          if (isStringList(value)) return Promise.resolve();
-          this.unreadable = value;
-          return this.keepUnreadableAside();
-        },
+        keepAside: (value) => (stringList(value) ? Promise.resolve() : this.keepAside(value)),
       });
   }
 
@@ -110,12 +96,10 @@ class StoredList {
       : (await Preferences.get({ key: this.key })).value;
     // A write that started while the store was being read is newer than what was read.
     if (this.latest) return [...this.latest];
-    let list: string[];
-    try {
-      list = parseStringList(this.key, value);
-    } catch (error) {
-      if (value !== null) this.unreadable = value;
-      throw error;
+    const list = stringList(value);
+    if (!list) {
+      this.unreadable = value!;
+      throw new StoredListFormatError(this.key);
     }
     this.latest = list;
     return [...list];
@@ -126,7 +110,7 @@ class StoredList {
     this.dirty = true;
     this.inFlight ??= this.drain();
     // Resolves once the list is in the store of record and, in the browser, in the journal.
-    return this.journal ? this.inFlight.then(() => this.journal!.settled()) : this.inFlight;
+    return this.inFlight.then(() => this.journal?.settled());
   }
 
   private async drain(): Promise<void> {
@@ -134,7 +118,7 @@ class StoredList {
       await afterQueuedInput();
       // A list put back from the journal must not land after this newer one.
       await this.journal?.load().catch(() => null);
-      await this.keepUnreadableAside();
+      if (this.unreadable !== undefined) await this.keepAside(this.unreadable);
       while (this.dirty) {
         this.dirty = false;
         const value = JSON.stringify(this.latest);
@@ -147,13 +131,12 @@ class StoredList {
   }
 
   /**
-   * Copies the unreadable value to "<key>.unreadable" (or the next free "<key>.unreadable.N"),
-   * so that its codes can still be recovered by hand. If the copy fails, so does the write:
-   * the value is never replaced before it is safe.
+   * Copies an unreadable value to "<key>.unreadable" (or the next free "<key>.unreadable.N"),
+   * so that its codes can still be recovered by hand. If the copy fails, so does the write, and
+   * the next write tries again: the value is never replaced before it is safe.
    */
-  private async keepUnreadableAside(): Promise<void> {
-    const value = this.unreadable;
-    if (value === undefined) return;
+  private async keepAside(value: string): Promise<void> {
+    this.unreadable = value;
     for (let n = 1; ; n++) {
       const key = n === 1 ? `${this.key}.unreadable` : `${this.key}.unreadable.${n}`;
       const { value: held } = await Preferences.get({ key });
@@ -206,12 +189,9 @@ function segmentsBelowExternal(relative: string): string[] {
   return segments.filter((segment) => segment !== '' && segment !== '.');
 }
 
-async function entryType(path: string): Promise<'file' | 'directory' | undefined> {
-  try {
-    return (await Filesystem.stat({ path, directory: Directory.External })).type;
-  } catch {
-    return undefined;
-  }
+/** What is at `path` below the external storage directory; undefined for nothing. */
+function statEntry(path: string) {
+  return Filesystem.stat({ path, directory: Directory.External }).catch(() => undefined);
 }
 
 /**
@@ -226,7 +206,7 @@ async function ensureFolders(folders: readonly string[]): Promise<void> {
     try {
       await Filesystem.mkdir({ path, directory: Directory.External, recursive: false });
     } catch (error) {
-      const found = await entryType(path);
+      const found = (await statEntry(path))?.type;
       if (found === 'directory') continue;
       throw found === 'file' ? new Error(`A file is in the way of the folder ${path}`) : error;
     }
@@ -248,9 +228,7 @@ export class FileNotWrittenError extends Error {
  * the browser's store keeps the text as given and reports its length.
  */
 async function confirmWritten(path: string, text: string): Promise<void> {
-  const found = await Filesystem.stat({ path, directory: Directory.External }).catch(
-    () => undefined,
-  );
+  const found = await statEntry(path);
   const size = found?.type === 'file' ? found.size : -1;
   const bytes = () => new TextEncoder().encode(text).length;
   const written = Capacitor.isNativePlatform()

@@ -66,6 +66,8 @@ describe('the journal puts back a list that localStorage lost', () => {
     const helper = await restartedHelper();
     expect(await helper.getBarcodeListFromCache()).toEqual(['a', 'b', 'c']);
     expect(stored()).toEqual(['a', 'b', 'c']);
+    // An older list of the app's own is replaced, not backed up as if it were unreadable.
+    expect(localStorage.getItem(`${KEY}.unreadable`)).toBeNull();
   });
 
   it('again after a second crash before the restored list reached disk', async () => {
