@@ -14,7 +14,7 @@
 // value was written by someone else and is kept as it stands.
 
 /** Beside each list in localStorage: which of the app's writes it holds. */
-export interface JournalMark {
+interface JournalMark {
   seq: number;
   /** Hash of the list value written with this mark. */
   hash: string;
@@ -23,7 +23,7 @@ export interface JournalMark {
 }
 
 /** The journal's record of the app's latest write of one list. */
-export interface JournalEntry {
+interface JournalEntry {
   key: string;
   seq: number;
   /** The list exactly as written to localStorage. */
@@ -45,7 +45,7 @@ const STORE = 'lists';
  * A 64-bit hash of the text (two 32-bit multiply-xor lanes, the first one FNV-1a), with its
  * length. It only has to tell the app's own values from others', not to resist anyone.
  */
-export function textHash(text: string | null): string {
+function textHash(text: string | null): string {
   if (text === null) return 'none';
   let a = 0x811c9dc5;
   let b = 0x01000193 ^ text.length;
@@ -59,7 +59,7 @@ export function textHash(text: string | null): string {
   return `${text.length}:${hex(a)}${hex(b)}`;
 }
 
-export function readMark(key: string): JournalMark | null {
+function readMark(key: string): JournalMark | null {
   const raw = localStorage.getItem(MARK_PREFIX + key);
   if (raw === null) return null;
   try {
@@ -77,7 +77,7 @@ export function readMark(key: string): JournalMark | null {
   return null;
 }
 
-export function writeMark(key: string, mark: JournalMark): void {
+function writeMark(key: string, mark: JournalMark): void {
   localStorage.setItem(MARK_PREFIX + key, JSON.stringify(mark));
 }
 
@@ -86,7 +86,7 @@ export function writeMark(key: string, mark: JournalMark): void {
  * when that value is one the app itself wrote before the journal's latest write. Equal values,
  * values at least as new as the journal, and values someone else wrote are kept.
  */
-export function isBehind(
+function isBehind(
   stored: string | null,
   mark: JournalMark | null,
   entry: JournalEntry | undefined,

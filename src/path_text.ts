@@ -1,5 +1,5 @@
 /** A text cut before every "/": "Dosya yolu: /EXTERNAL/Raf-12/a.txt" → ["Dosya yolu: ", "/EXTERNAL", "/Raf-12", "/a.txt"]. */
-export function pathPieces(text: string): string[] {
+function pathPieces(text: string): string[] {
   return text.split(/(?=\/)/);
 }
 
