@@ -1,28 +1,23 @@
 // The collection screen under a scanner: a burst into a 10,000-code list against a bare input,
 // and opening the screen with 10,000 stored codes.
 import {
-  formatted,
   mainThreadClock,
+  median,
   ms,
   newPhonePage,
+  openCollection,
   plainCode,
   scanBurst,
   seedStore,
+  storedCodes,
+  visible,
 } from './harness.mjs';
 
 const STORED = 10_000;
 const BURST = 200;
 
-const storedCodes = () => Array.from({ length: STORED }, (_, i) => formatted(plainCode(i)));
 const burstText = () =>
   Array.from({ length: BURST }, (_, i) => `${plainCode(STORED + i)}\n`).join('');
-
-async function openCollection(page) {
-  await page.getByRole('button', { name: 'Barkod İşlemleri' }).click();
-  await page
-    .locator('.ion-page:not(.ion-page-hidden) .count', { hasText: `Adet: ${STORED}` })
-    .waitFor();
-}
 
 async function burstIntoBarePage(browser) {
   const page = await newPhonePage(browser);
@@ -66,8 +61,8 @@ async function countWrites(page) {
 
 async function burstIntoCollection(browser, url) {
   const page = await newPhonePage(browser);
-  await seedStore(page, url, { barcodeList: storedCodes() });
-  await openCollection(page);
+  await seedStore(page, url, { barcodeList: storedCodes(STORED) });
+  await openCollection(page, STORED);
   await page.getByPlaceholder('Barkod Yaz').focus();
   await countWrites(page);
   const mainThread = await mainThreadClock(page);
@@ -75,17 +70,12 @@ async function burstIntoCollection(browser, url) {
   await scanBurst(page, burstText());
   const total = STORED + BURST;
   await page
-    .locator('.ion-page:not(.ion-page-hidden) .count', { hasText: `Adet: ${total}` })
+    .locator(`${visible} .count`, { hasText: `Adet: ${total}` })
     .waitFor({ timeout: 60_000 })
     .catch(() => {});
   const wall = (performance.now() - started) / 1000;
   const main = await mainThread();
-  const count = Number(
-    (await page.locator('.ion-page:not(.ion-page-hidden) .count').innerText()).replace(
-      'Adet: ',
-      '',
-    ),
-  );
+  const count = Number((await page.locator(`${visible} .count`).innerText()).replace('Adet: ', ''));
   const writes = await page.evaluate(() => window.writes);
   await page.close();
   return { lost: total - count, wall, main, writes };
@@ -100,7 +90,8 @@ async function openWithStoredCodes(browser, url) {
   let rows = 0;
   for (let round = 0; round < OPEN_ROUNDS; round++) {
     const page = await newPhonePage(browser);
-    await seedStore(page, url, { barcodeList: storedCodes() });
+    const codes = storedCodes(STORED);
+    await seedStore(page, url, { barcodeList: codes });
     await page.evaluate((newest) => {
       window.opening = {};
       document.addEventListener('click', () => (window.opening.tap ??= performance.now()), true);
@@ -109,11 +100,11 @@ async function openWithStoredCodes(browser, url) {
         if ([...texts].some((text) => text.textContent === newest))
           window.opening.newest ??= performance.now();
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    }, storedCodes().at(-1));
+    }, codes.at(-1));
     await page.getByRole('button', { name: 'Barkod İşlemleri' }).click();
     await page.waitForFunction(() => window.opening.newest !== undefined);
     times.push(await page.evaluate(() => (window.opening.newest - window.opening.tap) / 1000));
-    rows = await page.locator('.ion-page:not(.ion-page-hidden) .row').count();
+    rows = await page.locator(`${visible} .row`).count();
     await page.close();
   }
   return { elapsed: median(times), rows };
@@ -123,8 +114,6 @@ const OPEN_ROUNDS = 5;
 
 /** Bare and app bursts take turns, so a slow spell of the machine hits both alike. */
 const ROUNDS = 3;
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function run({ browser, url }) {
   const bare = [];

@@ -1,11 +1,18 @@
 // How soon a scan is on disk: from the scan's Enter to the end of the journal transaction that
 // holds it (strict durability, so the data has been flushed), with 10,000 codes listed.
-import { formatted, ms, newPhonePage, plainCode, scanBurst, seedStore } from './harness.mjs';
+import {
+  median,
+  ms,
+  newPhonePage,
+  openCollection,
+  plainCode,
+  scanBurst,
+  seedStore,
+  storedCodes,
+} from './harness.mjs';
 
 const STORED = 10_000;
 const SCANS = 7;
-
-const visible = '.ion-page:not(.ion-page-hidden)';
 
 /**
  * Notes each Enter and each completed journal write. Installed before the app's own scripts, so
@@ -35,10 +42,8 @@ function noteEnterAndCommits(page) {
 export async function run({ browser, url }) {
   const page = await newPhonePage(browser);
   await noteEnterAndCommits(page);
-  const codes = Array.from({ length: STORED }, (_, i) => formatted(plainCode(i)));
-  await seedStore(page, url, { barcodeList: codes });
-  await page.getByRole('button', { name: 'Barkod İşlemleri' }).click();
-  await page.locator(`${visible} .count`, { hasText: `Adet: ${STORED}` }).waitFor();
+  await seedStore(page, url, { barcodeList: storedCodes(STORED) });
+  await openCollection(page, STORED);
   await page.getByPlaceholder('Barkod Yaz').focus();
   await page.evaluate(() => (window.durable = { enter: [], committed: [] }));
 
@@ -49,13 +54,12 @@ export async function run({ browser, url }) {
   }
   const { enter, committed } = await page.evaluate(() => window.durable);
   await page.close();
-  const delays = enter.map((at, i) => (committed[i] - at) / 1000).sort((a, b) => a - b);
-  const median = delays[Math.floor(delays.length / 2)];
+  const delays = enter.map((at, i) => (committed[i] - at) / 1000);
   return [
     [
       'scan into 10,000: Enter to journal on disk',
-      ms(median),
-      `median of ${SCANS}, slowest ${ms(delays.at(-1))} (goal ≤ 200 ms)`,
+      ms(median(delays)),
+      `median of ${SCANS}, slowest ${ms(Math.max(...delays))} (goal ≤ 200 ms)`,
     ],
   ];
 }

@@ -1,18 +1,23 @@
 // Exporting a long working list: from the tap on a folder in the chooser to the "Dosya
 // Kaydedildi" dialog, timed inside the page.
-import { formatted, mainThreadClock, ms, newPhonePage, plainCode, seedStore } from './harness.mjs';
+import {
+  mainThreadClock,
+  median,
+  ms,
+  newPhonePage,
+  openCollection,
+  seedStore,
+  storedCodes,
+  visible,
+} from './harness.mjs';
 
 const CODES = 10_000;
 const RUNS = 3;
 
-const visible = '.ion-page:not(.ion-page-hidden)';
-
 async function exportOnce(browser, url) {
   const page = await newPhonePage(browser);
-  const codes = Array.from({ length: CODES }, (_, i) => formatted(plainCode(i)));
-  await seedStore(page, url, { barcodeList: codes, folderNames: ['Depo'] });
-  await page.getByRole('button', { name: 'Barkod İşlemleri' }).click();
-  await page.locator(`${visible} .count`, { hasText: `Adet: ${CODES}` }).waitFor();
+  await seedStore(page, url, { barcodeList: storedCodes(CODES), folderNames: ['Depo'] });
+  await openCollection(page, CODES);
 
   const chooserUp = page.evaluate(
     () =>
@@ -63,12 +68,12 @@ async function exportOnce(browser, url) {
 export async function run({ browser, url }) {
   const runs = [];
   for (let i = 0; i < RUNS; i++) runs.push(await exportOnce(browser, url));
-  const median = (key) => runs.map((r) => r[key]).sort((a, b) => a - b)[Math.floor(RUNS / 2)];
+  const mid = (key) => median(runs.map((r) => r[key]));
   return [
     [
       `export 10,000 codes: folder tap to dialog`,
-      ms(median('shown')),
-      `median of ${RUNS} (${runs.map((r) => ms(r.shown)).join(', ')}); dialog settled ${ms(median('settled'))}, main thread ${ms(median('main'))}`,
+      ms(mid('shown')),
+      `median of ${RUNS} (${runs.map((r) => ms(r.shown)).join(', ')}); dialog settled ${ms(mid('settled'))}, main thread ${ms(mid('main'))}`,
     ],
   ];
 }

@@ -69,4 +69,19 @@ export async function seedStore(page, url, lists) {
   await page.reload();
 }
 
+/** The page on top: the pages the app navigated away from stay in the document, hidden. */
+export const visible = '.ion-page:not(.ion-page-hidden)';
+
+/** `count` distinct codes in their stored (bracketed) form. */
+export const storedCodes = (count) =>
+  Array.from({ length: count }, (_, i) => formatted(plainCode(i)));
+
+/** Taps into the collection screen and waits until its count shows `count` codes. */
+export async function openCollection(page, count) {
+  await page.getByRole('button', { name: 'Barkod İşlemleri' }).click();
+  await page.locator(`${visible} .count`, { hasText: `Adet: ${count}` }).waitFor();
+}
+
+export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 export const ms = (seconds) => `${(seconds * 1000).toFixed(0)} ms`;
