@@ -64,7 +64,7 @@ async function waitForLoad(page: Page, folder: string): Promise<void> {
   await expect(chooser(page)).toBeHidden();
 }
 
-const chooser = (page: Page) => page.locator('ion-modal');
+const chooser = (page: Page) => page.locator('ion-modal.folder-chooser');
 
 async function addFolder(page: Page, name: string): Promise<void> {
   const field = activePage(page).getByPlaceholder('Klasör Adı Yaz');

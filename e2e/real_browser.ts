@@ -50,13 +50,14 @@ export async function startBrowser(profile: string): Promise<RealBrowser> {
     // Its own process group, so that one signal reaches the browser and all its helpers.
     { detached: true, stdio: 'ignore' },
   );
+  const killGroup = () => process.kill(-child.pid!, 'SIGKILL');
   let browser: Browser;
   try {
     browser = await chromium.connectOverCDP(
       `http://127.0.0.1:${await debuggingPort(profile, child)}`,
     );
   } catch (error) {
-    process.kill(-child.pid!, 'SIGKILL');
+    killGroup();
     throw error;
   }
   const context = browser.contexts()[0];
@@ -64,7 +65,7 @@ export async function startBrowser(profile: string): Promise<RealBrowser> {
   return {
     page,
     async kill() {
-      process.kill(-child.pid!, 'SIGKILL');
+      killGroup();
       await exited(child);
     },
     async close() {
