@@ -3,6 +3,8 @@ import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _BarcodeControlPageState } from './barcode_control_page';
 import { Helper } from './helper';
+import { ReferenceLinesBuilder } from './reference_list';
+import type { ReferenceLines } from './reference_list';
 import { clearDisc } from './test_disc';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -73,9 +75,9 @@ describe('a reference file chosen in the browser', () => {
   });
 
   it('supersedes a load under way: its late list is dropped and waiting scans get the new one', async () => {
-    const read = Helper.getBarcodeListFromFile;
-    const slow = deferred<string[]>();
-    vi.spyOn(Helper, 'getBarcodeListFromFile')
+    const read = Helper.getBarcodeLinesFromFile;
+    const slow = deferred<ReferenceLines>();
+    vi.spyOn(Helper, 'getBarcodeLinesFromFile')
       .mockImplementationOnce(() => slow.promise)
       .mockImplementation(read);
     const state = new _BarcodeControlPageState();
@@ -91,7 +93,9 @@ describe('a reference file chosen in the browser', () => {
     expect(state._isFound).toBe(true);
     expect(answer(state, 'OLD')).toBe(false);
 
-    slow.resolve(['OLD']);
+    const late = new ReferenceLinesBuilder();
+    late.write(utf8('OLD\n'));
+    slow.resolve(await late.end());
     await opening;
     expect(answer(state, 'OLD')).toBe(false);
     expect(answer(state, 'NEW')).toBe(true);
@@ -101,7 +105,7 @@ describe('a reference file chosen in the browser', () => {
     const state = new _BarcodeControlPageState();
     await state._loadBarcodes();
     state.dispose();
-    const load = vi.spyOn(Helper, 'getBarcodeListFromFile');
+    const load = vi.spyOn(Helper, 'getBarcodeLinesFromFile');
     await state._takeReferenceFile(chosen(utf8('A\n')));
     expect(load).not.toHaveBeenCalled();
     expect(await Helper.getBarcodeListFromFile()).toEqual(['A']);
