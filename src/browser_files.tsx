@@ -16,7 +16,7 @@ export function isBrowserBuild(): boolean {
 }
 
 /** The accessible name and tooltip of the check screen's file button. */
-export const CHOOSE_FILE_LABEL = 'Dosya Seç';
+const CHOOSE_FILE_LABEL = 'Dosya Seç';
 
 /**
  * Makes `file` the reference file. It is stored as it came, as bytes, so the reader decodes it

@@ -57,7 +57,7 @@ export function yieldToEventLoop(): Promise<void> {
  * Feeds the file's pieces into the line scan, in slices with turns of the event loop between
  * them, and reports how far the read has come.
  */
-export class LineFeed {
+class LineFeed {
   private readonly builder: ReferenceLinesBuilder;
   private read = 0;
   private turnStarted = performance.now();
@@ -124,7 +124,7 @@ export class LineFeed {
 
 type Base64Decoding = { fromBase64?: (text: string) => Uint8Array };
 
-export function base64ToBytes(text: string): Uint8Array {
+function base64ToBytes(text: string): Uint8Array {
   const native = (Uint8Array as unknown as Base64Decoding).fromBase64;
   if (native) return native(text);
   const binary = atob(text);
@@ -137,7 +137,7 @@ export function base64ToBytes(text: string): Uint8Array {
 export type ChunkReader = (callback: ReadFileInChunksCallback) => Promise<unknown>;
 
 /** Feeds a file that arrives as base64 chunks of bytes, each chunk encoded on its own. */
-export function readChunks(read: ChunkReader, feed: LineFeed): Promise<void> {
+function readChunks(read: ChunkReader, feed: LineFeed): Promise<void> {
   return new Promise((resolve, reject) => {
     let settled = false;
     const settle = (error?: unknown) => {
@@ -162,9 +162,13 @@ export function readChunks(read: ChunkReader, feed: LineFeed): Promise<void> {
 }
 
 /** Feeds the body of a response as it streams in. */
-export async function readResponse(response: Response, feed: LineFeed): Promise<void> {
+async function readResponse(response: Response, feed: LineFeed): Promise<void> {
   if (!response.ok || !response.body) throw new Error(`The file answered ${response.status}`);
-  const reader = response.body.getReader();
+  return readStream(response.body, feed);
+}
+
+async function readStream(stream: ReadableStream<Uint8Array>, feed: LineFeed): Promise<void> {
+  const reader = stream.getReader();
   try {
     for (let piece = await reader.read(); !piece.done; piece = await reader.read()) {
       await feed.take(piece.value);
@@ -229,12 +233,7 @@ async function readStored(options: ReadOptions): Promise<ReferenceLines> {
     return new LineFeed(data.length, options).fill((feed) => feed.takeText(data));
   }
   if (!(data instanceof Blob)) throw new Error(`${REFERENCE_FILE} holds no readable content`);
-  return new LineFeed(data.size, options).fill(async (feed) => {
-    const reader = data.stream().getReader();
-    for (let piece = await reader.read(); !piece.done; piece = await reader.read()) {
-      await feed.take(piece.value);
-    }
-  });
+  return new LineFeed(data.size, options).fill((feed) => readStream(data.stream(), feed));
 }
 
 function isMissing(error: unknown): boolean {

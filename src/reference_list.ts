@@ -32,6 +32,10 @@ const MAX_WORKERS = 4;
 
 /** The table is filled one of 2^10 buckets at a time (see `ReferenceList`). */
 const BUCKET_BITS = 10;
+/** A hash shifted by this many bits is its bucket. */
+const BUCKET_SHIFT = 32 - BUCKET_BITS;
+
+const encoder = new TextEncoder();
 
 const HOST_IS_LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
@@ -314,7 +318,6 @@ export class ReferenceList {
   private records: Uint32Array | undefined;
   private sorted: Uint32Array | undefined;
   private buckets: Uint32Array | undefined;
-  private readonly bucketShift: number;
   /** Steps done: counting, sorting, then inserting, `count` steps each. */
   private done = 0;
   /** The entry in the file's units, reused from one lookup to the next. */
@@ -331,9 +334,7 @@ export class ReferenceList {
     // Lines are inserted in the order of their place in the table, one bucket of slots at a
     // time: random writes all over a table of megabytes would each miss the cache. A thousand
     // buckets keep both the sorting writes and the inserts of a bucket within the cache.
-    const bits = BUCKET_BITS;
-    this.bucketShift = 32 - bits;
-    this.buckets = new Uint32Array((1 << bits) + 1);
+    this.buckets = new Uint32Array((1 << BUCKET_BITS) + 1);
     const Kind = lines.units instanceof Uint16Array ? Uint16Array : Uint8Array;
     this.key = new Kind(256);
     this.scratch = [new Kind(256), new Kind(256)];
@@ -348,10 +349,9 @@ export class ReferenceList {
     const n = this.count;
     const records = this.records!;
     const buckets = this.buckets!;
-    const shift = this.bucketShift;
     let done = this.done;
     const end = Math.min(n * 3, done + steps);
-    for (; done < end && done < n; done++) buckets[(records[done * 2] >>> shift) + 1]++;
+    for (; done < end && done < n; done++) buckets[(records[done * 2] >>> BUCKET_SHIFT) + 1]++;
     if (done === n && done < end) {
       for (let b = 1; b < buckets.length; b++) buckets[b] += buckets[b - 1];
       this.sorted = new Uint32Array(n * 2);
@@ -360,7 +360,7 @@ export class ReferenceList {
     for (; done < end && done < n * 2; done++) {
       const line = done - n;
       const hash = records[line * 2];
-      const at = buckets[hash >>> shift]++;
+      const at = buckets[hash >>> BUCKET_SHIFT]++;
       sorted[at * 2] = hash;
       sorted[at * 2 + 1] = records[line * 2 + 1];
     }
@@ -415,7 +415,7 @@ export class ReferenceList {
     // UTF-8 lines are well formed; a lone surrogate would be encoded as U+FFFD and match that.
     if (!isWellFormed(text)) return -1;
     if (this.key.length < text.length * 3) this.key = new Uint8Array(text.length * 3);
-    return new TextEncoder().encodeInto(text, this.key).written;
+    return encoder.encodeInto(text, this.key).written;
   }
 
   private insert(hash: number, start: number): void {

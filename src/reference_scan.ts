@@ -6,8 +6,8 @@
  * a line end, so that pieces can be scanned apart from each other, in workers.
  */
 
-export const FNV_OFFSET = 0x811c9dc5 | 0;
-export const FNV_PRIME = 0x01000193;
+const FNV_OFFSET = 0x811c9dc5 | 0;
+const FNV_PRIME = 0x01000193;
 export const LF = 0x0a;
 export const CR = 0x0d;
 export const GROUP_SEPARATOR = 0x1d;
@@ -60,7 +60,7 @@ function unitKindsOf16(): Uint8Array {
 }
 
 /** Spreads FNV hashes of near-identical codes over the table (a 32-bit finaliser). */
-export function mix(hash: number): number {
+function mix(hash: number): number {
   hash = Math.imul(hash ^ (hash >>> 16), 0x85ebca6b);
   hash = Math.imul(hash ^ (hash >>> 13), 0xc2b2ae35);
   return (hash ^ (hash >>> 16)) >>> 0;
