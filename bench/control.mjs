@@ -84,11 +84,13 @@ async function openUntilReady(page) {
   await page.getByRole('button', { name: 'Dosyadan Barkod Kontrol' }).click();
   await page.waitForFunction(() => window.bench.ready !== undefined, null, { timeout: 120_000 });
   await page.waitForTimeout(SETTLE_MS);
-  return page.evaluate(() => ({
-    elapsed: (window.bench.ready - window.bench.tapped) / 1000,
-    longest: window.bench.longest / 1000,
-    counting: (window.bench.counting = false),
-  }));
+  return page.evaluate(() => {
+    window.bench.counting = false;
+    return {
+      elapsed: (window.bench.ready - window.bench.tapped) / 1000,
+      longest: window.bench.longest / 1000,
+    };
+  });
 }
 
 /** Enter to the panel's new word, for lookups that alternate between a hit and a miss. */

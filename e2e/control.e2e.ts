@@ -123,7 +123,7 @@ test('the home screen offers the three screens in order', async ({ page }) => {
 });
 
 test.describe('check screen', () => {
-  test('shows its title, field, caption and a red "YOK" filling the rest, and no button', async ({
+  test('shows its title, field, caption and a red "YOK" filling the rest, and no button but the title bar\'s', async ({
     page,
   }) => {
     await openControl(page);
