@@ -1,17 +1,8 @@
 import 'fake-indexeddb/auto';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { _BarcodeControlPageState } from './barcode_control_page';
 import { TEXT_PIECE_CHARS } from './reference_file';
-
-// The sound plugin's Node build cannot load here; the beep is not what these tests are about.
-vi.mock('./beep', () => ({
-  Beep: class {
-    load() {}
-    play() {}
-    unload() {}
-  },
-}));
 
 const place = (text: string) =>
   Filesystem.writeFile({
