@@ -59,7 +59,7 @@ async function usedHeap(session) {
   return usedSize + (backingStorageSize ?? 0);
 }
 
-/** What the list still does in the background once it answers: a second is plenty. */
+/** How long the list may still fill its table once it answers: well under a second, so two do. */
 const SETTLE_MS = 2000;
 
 /**

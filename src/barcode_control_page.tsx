@@ -18,8 +18,8 @@ import { BarcodeEntryField, TitleBar } from './widgets';
 /** The answer's font size wherever the panel has room for it. */
 const WORD_SIZE = 156;
 
-/** Lines added to the reference list between two turns of the event loop. */
-const LINES_PER_TURN = 50_000;
+/** Steps of filling the lookup table, each about a line's work, between two turns of the loop. */
+const STEPS_PER_TURN = 50_000;
 
 export class _BarcodeControlPageState extends ScreenState {
   /** The reference lines, matched in their stripped form. */
@@ -80,7 +80,7 @@ export class _BarcodeControlPageState extends ScreenState {
     // The list answers right away; its lookup table is filled in turns while it is in use.
     this.finishLoading(run, list);
     while (!list.complete && !run.signal.aborted && !this.disposed) {
-      list.addNext(LINES_PER_TURN);
+      list.addNext(STEPS_PER_TURN);
       await yieldToEventLoop();
     }
   }
