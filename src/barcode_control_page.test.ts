@@ -1,8 +1,9 @@
 import 'fake-indexeddb/auto';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { afterEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { _BarcodeControlPageState } from './barcode_control_page';
 import { TEXT_PIECE_CHARS } from './reference_file';
+import { clearDisc } from './test_disc';
 
 const place = (text: string) =>
   Filesystem.writeFile({
@@ -24,9 +25,7 @@ function openState() {
   return { state, seen };
 }
 
-afterEach(() =>
-  Filesystem.deleteFile({ path: 'barkod.txt', directory: Directory.External }).catch(() => {}),
-);
+beforeEach(clearDisc);
 
 describe('check screen state', () => {
   it('shows the read as progress while loading, and stops showing it when the list is ready', async () => {
