@@ -2,11 +2,10 @@
 // opening until the list is ready against the naive way (read the bytes, decode, split, Set), the
 // memory the loaded list holds against the file's size, the longest task while it loads, and
 // Enter to a new answer.
-import { ms, newPhonePage, plainCode, scanBurst, seedStore } from './harness.mjs';
+import { median, ms, newPhonePage, plainCode, scanBurst, seedStore, visible } from './harness.mjs';
 
 const LINES = 1_000_000;
 const LOOKUPS = 41;
-const ACTIVE = '.ion-page:not(.ion-page-hidden)';
 
 /** Writes barkod.txt as bytes through the app's filesystem plugin; gives its size in bytes. */
 async function placeReferenceFile(page) {
@@ -49,7 +48,7 @@ async function naiveFloor(page) {
       }),
     );
   }
-  return times.sort((a, b) => a - b)[1];
+  return median(times);
 }
 
 /** The JS heap plus what array buffers and external strings hold outside it. */
@@ -80,7 +79,7 @@ async function openUntilReady(page) {
       const status = document.querySelector(`${active} [role="status"]`);
       if (status?.getAttribute('aria-busy') === 'false') window.bench.ready ??= performance.now();
     }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-busy'] });
-  }, ACTIVE);
+  }, visible);
   await page.getByRole('button', { name: 'Dosyadan Barkod Kontrol' }).click();
   await page.waitForFunction(() => window.bench.ready !== undefined, null, { timeout: 120_000 });
   await page.waitForTimeout(SETTLE_MS);
@@ -102,8 +101,8 @@ async function enterToAnswer(page) {
       panel,
       { subtree: true, characterData: true, childList: true },
     );
-  }, ACTIVE);
-  const field = page.locator(ACTIVE).getByPlaceholder('Barkod Yaz');
+  }, visible);
+  const field = page.locator(visible).getByPlaceholder('Barkod Yaz');
   await field.focus();
   for (let i = 0; i < LOOKUPS; i++) {
     // Hits near the file's end and misses take turns, so the word changes every time.
@@ -111,8 +110,7 @@ async function enterToAnswer(page) {
     await scanBurst(page, `${code}\n`);
     await page.waitForFunction((n) => window.answers.length >= n, i + 1);
   }
-  const times = (await page.evaluate(() => window.answers)).sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] / 1000;
+  return median(await page.evaluate(() => window.answers)) / 1000;
 }
 
 /**
