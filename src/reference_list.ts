@@ -47,10 +47,13 @@ export class ReferenceLines {
     readonly units: Units,
     /** Per line: the hash of its stripped form (`lineHash`), then its first unit. */
     readonly records: Uint32Array,
-    readonly count: number,
   ) {}
 
-  static readonly empty = new ReferenceLines(new Uint8Array(0), new Uint32Array(0), 0);
+  static readonly empty = new ReferenceLines(new Uint8Array(0), new Uint32Array(0));
+
+  get count(): number {
+    return this.records.length / 2;
+  }
 
   /** The lines as strings, in file order: for callers that want the plain list. */
   toStrings(): string[] {
@@ -247,7 +250,7 @@ export class ReferenceLinesBuilder {
       }
       // Only the text is kept, not the room that was reserved for it.
       if (this.bytes.length - units.byteLength > 64 * 1024) units = units.slice();
-      return new ReferenceLines(units, records, records.length / 2);
+      return new ReferenceLines(units, records);
     } finally {
       this.dispose();
     }
