@@ -1,18 +1,8 @@
 import 'fake-indexeddb/auto';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { _BarcodeControlPageState } from './barcode_control_page';
 import { TEXT_PIECE_CHARS } from './reference_file';
-import { clearDisc } from './test_disc';
-
-const place = (text: string) =>
-  Filesystem.writeFile({
-    path: 'barkod.txt',
-    directory: Directory.External,
-    data: text,
-    encoding: Encoding.UTF8,
-    recursive: true,
-  });
+import { clearDisc, placeReferenceText } from './test_disc';
 
 /** A state whose field is a plain input, with its answers recorded as they are shown. */
 function openState() {
@@ -29,7 +19,9 @@ beforeEach(clearDisc);
 
 describe('check screen state', () => {
   it('shows the read as progress while loading, and stops showing it when the list is ready', async () => {
-    await place(`${'x'.repeat(TEXT_PIECE_CHARS)}\nK1\n${'y'.repeat(TEXT_PIECE_CHARS)}`);
+    await placeReferenceText(
+      `${'x'.repeat(TEXT_PIECE_CHARS)}\nK1\n${'y'.repeat(TEXT_PIECE_CHARS)}`,
+    );
     const { state, seen } = openState();
     await state._loadBarcodes();
     const whileLoading = seen.filter((s) => s.loading).map((s) => s.progress!);
@@ -42,10 +34,10 @@ describe('check screen state', () => {
   });
 
   it('loads again on request, also while a load runs; scans wait for the newest list', async () => {
-    await place('K1\n');
+    await placeReferenceText('K1\n');
     const { state } = openState();
     await state._loadBarcodes();
-    await place('K2\n');
+    await placeReferenceText('K2\n');
     const first = state._loadBarcodes();
     const second = state._loadBarcodes();
     state._findBarcode('K2');

@@ -1,11 +1,12 @@
 import 'fake-indexeddb/auto';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { ReadFileInChunksCallback } from '@capacitor/filesystem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Helper } from './helper';
 import { TEXT_PIECE_CHARS, readNative } from './reference_file';
 import type { NativeFiles } from './reference_file';
 import { InvalidTextError } from './reference_list';
+import { placeReferenceText } from './test_disc';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const base64 = (chunk: Uint8Array) => btoa(String.fromCharCode(...chunk));
@@ -135,15 +136,6 @@ describe('reading the file on the device', () => {
 });
 
 describe('Helper.getBarcodeListFromFile in the browser store', () => {
-  const place = (data: string) =>
-    Filesystem.writeFile({
-      path: 'barkod.txt',
-      directory: Directory.External,
-      data,
-      encoding: Encoding.UTF8,
-      recursive: true,
-    });
-
   afterEach(async () => {
     // Removes the file or the folder of that name alike.
     await Filesystem.deleteFile({ path: 'barkod.txt', directory: Directory.External }).catch(
@@ -156,11 +148,11 @@ describe('Helper.getBarcodeListFromFile in the browser store', () => {
   });
 
   it('gives the lines of a stored text file, also when it is long', async () => {
-    await place('\ufeff(01)23\r\n\r\n 45 \r\n');
+    await placeReferenceText('\ufeff(01)23\r\n\r\n 45 \r\n');
     await expect(Helper.getBarcodeListFromFile()).resolves.toEqual(['(01)23', '', ' 45 ']);
     // Cut in pieces: a CRLF and a surrogate pair both fall across the first cut.
     const first = 'x'.repeat(TEXT_PIECE_CHARS - 1);
-    await place(`${first}\r\n😀\r\n${'y'.repeat(TEXT_PIECE_CHARS - 2)}😀\n`);
+    await placeReferenceText(`${first}\r\n😀\r\n${'y'.repeat(TEXT_PIECE_CHARS - 2)}😀\n`);
     await expect(Helper.getBarcodeListFromFile()).resolves.toEqual([
       first,
       '😀',
@@ -169,7 +161,7 @@ describe('Helper.getBarcodeListFromFile in the browser store', () => {
   });
 
   it('reports progress up to the whole file', async () => {
-    await place(`${'x'.repeat(TEXT_PIECE_CHARS)}\n${'y'.repeat(TEXT_PIECE_CHARS)}`);
+    await placeReferenceText(`${'x'.repeat(TEXT_PIECE_CHARS)}\n${'y'.repeat(TEXT_PIECE_CHARS)}`);
     const read: number[] = [];
     const lines = await Helper.getBarcodeLinesFromFile({
       onProgress: (done, size) => read.push(done / size!),

@@ -21,6 +21,17 @@ export async function clearDisc(): Promise<void> {
   });
 }
 
+/** Puts `text` in place as barkod.txt, stored as the plugin stores UTF-8 text (a string). */
+export function placeReferenceText(text: string): Promise<unknown> {
+  return Filesystem.writeFile({
+    path: 'barkod.txt',
+    directory: Directory.External,
+    data: text,
+    encoding: Encoding.UTF8,
+    recursive: true,
+  });
+}
+
 /** Names in a folder below the external storage directory. */
 export async function listing(folder: string): Promise<string[]> {
   const { files } = await Filesystem.readdir({ path: folder, directory: Directory.External });
