@@ -3,6 +3,7 @@ import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capaci
 import type { ImageOptions, MediaResult, Photo, TakePhotoOptions } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { offerObjectUrlDownload } from './browser_files';
 import { timeStamp } from './time_stamp';
 
 /**
@@ -98,9 +99,6 @@ export function photoFileName(takenAt: Date, mimeType: string): string {
   return `IMG_${timeStamp(takenAt)}.${EXTENSIONS[mimeType] ?? 'jpg'}`;
 }
 
-/** How long the page keeps the photo's object URL after offering it, so the download can start. */
-const DOWNLOAD_GRACE_MS = 10_000;
-
 /**
  * A browser has no photo gallery: the photo is offered as a download, byte for byte as the
  * camera or the chosen file gave it.
@@ -109,11 +107,7 @@ async function offerAsDownload(photo: MediaResult, takenAt: Date): Promise<void>
   const url = photo.webPath;
   if (!url) return;
   const { type } = await (await fetch(url)).blob();
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = photoFileName(takenAt, type);
-  link.click();
-  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_GRACE_MS);
+  offerObjectUrlDownload(url, photoFileName(takenAt, type));
 }
 
 /**
