@@ -3,8 +3,7 @@
 // Run with `node scripts/make_icons.mjs`; the output is committed.
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/browser.mjs';
+import { launchBrowser } from '../bench/harness.mjs';
 
 const BLUE = '#1976d2';
 const RED = '#f44336';
@@ -52,7 +51,7 @@ const ICONS = [
 
 const out = fileURLToPath(new URL('../public/icons/', import.meta.url));
 mkdirSync(out, { recursive: true });
-const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+const browser = await launchBrowser();
 try {
   for (const icon of ICONS) {
     const page = await browser.newPage({ viewport: { width: icon.size, height: icon.size } });

@@ -2,7 +2,7 @@
 // handheld, taken in the system Chromium and written to docs/screenshots/.
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { launchBrowser, startPreview } from '../bench/harness.mjs';
+import { launchBrowser, seedStore, startPreview } from '../bench/harness.mjs';
 import { formatted, placeReferenceText } from '../e2e/browser.mjs';
 
 const OUT = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
@@ -59,17 +59,9 @@ try {
     hasTouch: true,
     serviceWorkers: 'block',
   });
-  await page.goto(server.url);
-  await page.evaluate(
-    ({ codes, folders }) => {
-      localStorage.clear();
-      localStorage.setItem('CapacitorStorage.barcodeList', JSON.stringify(codes));
-      localStorage.setItem('CapacitorStorage.folderNames', JSON.stringify(folders));
-    },
-    { codes: CODES, folders: FOLDERS },
-  );
+  await seedStore(page, server.url, { barcodeList: CODES, folderNames: FOLDERS });
+  // Read when the check screen opens, so it needs no reload.
   await placeReferenceText(page, `${CODES[0]}\n`);
-  await page.reload();
   await page.getByRole('button', { name: 'Barkod İşlemleri' }).waitFor();
   await shoot(page, 'home');
 
