@@ -1,14 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest';
 
-// The sound plugin ships only a browser bundle, which does not load under Node; no sound plays here.
-vi.mock('./beep', () => ({
-  Beep: class {
-    load() {}
-    play() {}
-    unload() {}
-  },
-}));
-
 afterEach(() => {
   vi.restoreAllMocks();
 });
