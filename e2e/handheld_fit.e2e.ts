@@ -246,55 +246,62 @@ for (const viewport of VIEWPORTS) {
   test.describe(`collection list at ${size}`, () => {
     test.use({ viewport });
 
-    test('a 51-character code breaks only between its groups; its text stays the code', async ({
-      page,
-    }) => {
-      await open(page, 'Barkod İşlemleri', { barcodeList: [CODE, formatted(plainCode(1))] });
-      const text = activePage(page).locator('.row-text').first();
-      const textBox = await box(text);
-      const groups = await text.locator('.code-group').evaluateAll((spans) =>
-        spans.map((span) => ({
-          text: span.textContent,
-          lines: [...span.getClientRects()].map(({ x, y, width, height }) => ({
-            x,
-            y,
-            width,
-            height,
+    // Spaces survive cleaning; a space inside a group is no place to break the line either.
+    const codes = [
+      {
+        name: 'a 51-character code',
+        code: CODE,
+        groups: ['(01)23456', '(789)ABCDEFGHIJK', '(LMN)OPQ', '(RS)TU', '(VWXY)Zabcde'],
+      },
+      {
+        name: 'a code with spaces in its groups',
+        code: '(01)23456(789)A B C D E F(LMN)OPQ(RS)TU(VWXY)Z b de',
+        groups: ['(01)23456', '(789)A B C D E F', '(LMN)OPQ', '(RS)TU', '(VWXY)Z b de'],
+      },
+    ];
+    for (const { name, code, groups: expected } of codes) {
+      test(`${name} breaks only between its groups; its text stays the code`, async ({ page }) => {
+        await open(page, 'Barkod İşlemleri', { barcodeList: [code, formatted(plainCode(1))] });
+        const text = activePage(page).locator('.row-text').first();
+        const textBox = await box(text);
+        const groups = await text.locator('.code-group').evaluateAll((spans) =>
+          spans.map((span) => ({
+            text: span.textContent,
+            lines: [...span.getClientRects()].map(({ x, y, width, height }) => ({
+              x,
+              y,
+              width,
+              height,
+            })),
           })),
-        })),
-      );
-      expect(groups.map((g) => g.text)).toEqual([
-        '(01)23456',
-        '(789)ABCDEFGHIJK',
-        '(LMN)OPQ',
-        '(RS)TU',
-        '(VWXY)Zabcde',
-      ]);
-      for (const group of groups) {
-        // One line box per group: a group split over two lines would have two.
-        expect(group.lines, group.text!).toHaveLength(1);
-        expect(inside(group.lines[0], textBox)).toBe(true);
-      }
-      // The code does wrap here, so the breaks above were really tested.
-      expect(new Set(groups.map((g) => Math.round(g.lines[0].y))).size).toBeGreaterThan(1);
+        );
+        expect(groups.map((g) => g.text)).toEqual(expected);
+        for (const group of groups) {
+          // One line box per group: a group split over two lines would have two.
+          expect(group.lines, group.text!).toHaveLength(1);
+          expect(inside(group.lines[0], textBox)).toBe(true);
+        }
+        // The code does wrap here, so the breaks above were really tested.
+        expect(new Set(groups.map((g) => Math.round(g.lines[0].y))).size).toBeGreaterThan(1);
 
-      expect(await rowTexts(page)).toEqual([CODE, formatted(plainCode(1))]);
-      const copied = await text.evaluate((element) => {
-        const range = document.createRange();
-        range.selectNodeContents(element);
-        getSelection()!.removeAllRanges();
-        getSelection()!.addRange(range);
-        let clipboard = '';
-        const onCopy = (event: ClipboardEvent) => {
-          clipboard = getSelection()!.toString();
-          event.preventDefault();
-        };
-        document.addEventListener('copy', onCopy, { once: true });
-        document.execCommand('copy');
-        return clipboard;
+        expect(await rowTexts(page)).toEqual([code, formatted(plainCode(1))]);
+        const copied = await text.evaluate((element) => {
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          getSelection()!.removeAllRanges();
+          getSelection()!.addRange(range);
+          let clipboard = '';
+          const onCopy = (event: ClipboardEvent) => {
+            clipboard = getSelection()!.toString();
+            event.preventDefault();
+          };
+          document.addEventListener('copy', onCopy, { once: true });
+          document.execCommand('copy');
+          return clipboard;
+        });
+        expect(copied).toBe(code);
       });
-      expect(copied).toBe(CODE);
-    });
+    }
 
     test('rows are separated by a thin line', async ({ page }) => {
       await open(page, 'Barkod İşlemleri', { barcodeList: [CODE, formatted(plainCode(1))] });
@@ -448,6 +455,21 @@ test.describe('with the on-screen keyboard up (360 x 360)', () => {
       await expectWordFits(page, keyboardUp.height >= 360);
     });
   }
+
+  test("the check screen's word follows its panel from one keyboard height to the next, and back to full size", async ({
+    page,
+  }) => {
+    await open(page, 'Dosyadan Barkod Kontrol');
+    await activePage(page).getByPlaceholder('Barkod Yaz').click();
+    // The second height starts from a word already shrunk: measured at that size instead of
+    // the full one, it would come out too large for the panel.
+    for (const height of [300, 260]) {
+      await page.setViewportSize({ width: 360, height });
+      await expectWordFits(page, false);
+    }
+    await page.setViewportSize({ width: 360, height: 640 });
+    await expectWordFits(page, true);
+  });
 });
 
 test.describe('opening with 10,000 codes', () => {
