@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   activePage,
   countLabel,
+  folderChooser,
   formatted,
   openScreen,
   plainCode,
@@ -59,12 +60,12 @@ async function expectCollection(page: Page, expected: string[]): Promise<void> {
 /** The folder names load after the codes, so a folder in the chooser tells the codes are in. */
 async function waitForLoad(page: Page, folder: string): Promise<void> {
   await activePage(page).getByRole('button', { name: 'Kaydet' }).click();
-  await expect(chooser(page).getByRole('button', { name: folder, exact: true })).toBeVisible();
+  await expect(
+    folderChooser(page).getByRole('button', { name: folder, exact: true }),
+  ).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(chooser(page)).toBeHidden();
+  await expect(folderChooser(page)).toBeHidden();
 }
-
-const chooser = (page: Page) => page.locator('ion-modal.folder-chooser');
 
 async function addFolder(page: Page, name: string): Promise<void> {
   const field = activePage(page).getByPlaceholder('Klasör Adı Yaz');
@@ -124,7 +125,7 @@ test.describe('nothing shown is lost when the browser dies', () => {
     const page = await openApp(second, baseURL!, 'Barkod İşlemleri');
     await expect(countLabel(page)).toHaveText('Adet: 3');
     await activePage(page).getByRole('button', { name: 'Kaydet' }).click();
-    await chooser(page).getByRole('button', { name: 'Depo', exact: true }).click();
+    await folderChooser(page).getByRole('button', { name: 'Depo', exact: true }).click();
     await expect(page.locator('ion-alert')).toContainText('Dosya Kaydedildi');
     await expect(countLabel(page)).toHaveText('Adet: 0');
     await pause(200);

@@ -4,8 +4,11 @@ import {
   countLabel,
   disc,
   filesystem,
+  folderChooser,
   formatted,
   ionButton,
+  messageDialog,
+  openChooser,
   openScreen,
   openWithStore,
   plainCode,
@@ -32,35 +35,25 @@ async function scan(page: Page, codes: string[]): Promise<void> {
   await expect(countLabel(page)).toHaveText(`Adet: ${before + codes.length}`);
 }
 
-const chooser = (page: Page) => page.locator('ion-modal.folder-chooser');
-const dialog = (page: Page) => page.locator('ion-alert.message-dialog');
-
-async function openChooser(page: Page): Promise<void> {
-  const shown = presented(page, 'ionModalDidPresent');
-  await activePage(page).getByRole('button', { name: 'Kaydet' }).click();
-  await shown;
-  await expect(chooser(page)).toBeVisible();
-}
-
 /** The height of the chooser sheet as drawn (its panel inside the modal). */
 function sheetHeight(page: Page): Promise<number> {
-  return chooser(page).evaluate(
+  return folderChooser(page).evaluate(
     (modal) => modal.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect().height,
   );
 }
 
 async function exportInto(page: Page, folder: string): Promise<void> {
   await openChooser(page);
-  await chooser(page).getByRole('button', { name: folder, exact: true }).click();
+  await folderChooser(page).getByRole('button', { name: folder, exact: true }).click();
 }
 
 /** Waits for the message dialog and checks what the user reads in it. */
 async function expectDialog(page: Page, title: string, body: string): Promise<void> {
-  await expect(dialog(page)).toBeVisible();
-  await expect(dialog(page).locator('.alert-title')).toHaveJSProperty('innerText', title);
-  await expect(dialog(page).locator('.alert-message')).toHaveJSProperty('innerText', body);
-  await expect(dialog(page).locator('.alert-button')).toHaveCount(1);
-  await expect(dialog(page).locator('.alert-button')).toHaveJSProperty('innerText', 'Kapat');
+  await expect(messageDialog(page)).toBeVisible();
+  await expect(messageDialog(page).locator('.alert-title')).toHaveJSProperty('innerText', title);
+  await expect(messageDialog(page).locator('.alert-message')).toHaveJSProperty('innerText', body);
+  await expect(messageDialog(page).locator('.alert-button')).toHaveCount(1);
+  await expect(messageDialog(page).locator('.alert-button')).toHaveJSProperty('innerText', 'Kapat');
 }
 
 test.describe('export into a folder file', () => {
@@ -68,10 +61,10 @@ test.describe('export into a folder file', () => {
     await openCollection(page, { folderNames: ['Depo'] });
     await expect(ionButton(page, 'Kaydet')).toHaveJSProperty('innerText', 'Kaydet');
     await exportInto(page, 'Depo');
-    await expect(chooser(page)).toBeHidden();
+    await expect(folderChooser(page)).toBeHidden();
     await expectDialog(page, 'Dosya Kaydetme', 'Lütfen barkod okutun!');
-    await dialog(page).getByRole('button', { name: 'Kapat' }).click();
-    await expect(dialog(page)).toBeHidden();
+    await messageDialog(page).getByRole('button', { name: 'Kapat' }).click();
+    await expect(messageDialog(page)).toBeHidden();
     expect(await disc(page)).toEqual([]);
   });
 
@@ -85,10 +78,10 @@ test.describe('export into a folder file', () => {
     await scan(page, codes);
 
     await openChooser(page);
-    expect(await chooser(page).locator('ion-button').allInnerTexts()).toEqual(folders);
+    expect(await folderChooser(page).locator('ion-button').allInnerTexts()).toEqual(folders);
     expect(await sheetHeight(page)).toBe(70 * folders.length);
     const shown = presented(page, 'ionAlertDidPresent');
-    await chooser(page).getByRole('button', { name: 'Şube İç/Çıkış 2' }).click();
+    await folderChooser(page).getByRole('button', { name: 'Şube İç/Çıkış 2' }).click();
 
     const path = `/EXTERNAL/Şube İç/Çıkış 2/kelvor_${STAMP}.txt`;
     await expectDialog(page, 'Dosya Kaydedildi', `Dosya yolu: ${path}`);
@@ -106,7 +99,7 @@ test.describe('export into a folder file', () => {
     // A tap outside the dialog closes it too.
     await shown;
     await page.mouse.click(20, 100);
-    await expect(dialog(page)).toBeHidden();
+    await expect(messageDialog(page)).toBeHidden();
     await page.reload();
     await expect(countLabel(page)).toHaveText('Adet: 0');
   });
@@ -115,10 +108,10 @@ test.describe('export into a folder file', () => {
     await openCollection(page, {});
     await scan(page, [plainCode(1)]);
     await openChooser(page);
-    await expect(chooser(page).locator('ion-button')).toHaveCount(0);
+    await expect(folderChooser(page).locator('ion-button')).toHaveCount(0);
     expect(await sheetHeight(page)).toBe(0);
     await page.mouse.click(195, 400);
-    await expect(chooser(page)).toBeHidden();
+    await expect(folderChooser(page)).toBeHidden();
     await expect(countLabel(page)).toHaveText('Adet: 1');
     expect(await disc(page)).toEqual([]);
   });
@@ -128,16 +121,16 @@ test.describe('export into a folder file', () => {
     await scan(page, [plainCode(1), plainCode(2)]);
     await openChooser(page);
     await page.mouse.click(195, 200);
-    await expect(chooser(page)).toBeHidden();
+    await expect(folderChooser(page)).toBeHidden();
     await openChooser(page);
     await page.keyboard.press('Escape');
-    await expect(chooser(page)).toBeHidden();
+    await expect(folderChooser(page)).toBeHidden();
     await openChooser(page);
     await page.goBack();
     await expect(page.getByRole('button', { name: 'Klasör Tanımla' })).toBeVisible();
-    await expect(chooser(page)).toBeHidden();
+    await expect(folderChooser(page)).toBeHidden();
 
-    await expect(dialog(page)).toBeHidden();
+    await expect(messageDialog(page)).toBeHidden();
     expect(await disc(page)).toEqual([]);
     await expect
       .poll(() => storedList(page, 'barcodeList'))
@@ -151,9 +144,9 @@ test.describe('export into a folder file', () => {
     await openCollection(page, { folderNames: ['Depo'] });
     await scan(page, [plainCode(1), plainCode(2)]);
     await exportInto(page, 'Depo');
-    await expect(dialog(page)).toBeVisible();
-    await dialog(page).getByRole('button', { name: 'Kapat' }).click();
-    await expect(dialog(page)).toBeHidden();
+    await expect(messageDialog(page)).toBeVisible();
+    await messageDialog(page).getByRole('button', { name: 'Kapat' }).click();
+    await expect(messageDialog(page)).toBeHidden();
 
     await scan(page, [plainCode(3)]);
     await exportInto(page, 'Depo');
@@ -185,7 +178,7 @@ test('the chooser offers the folder names as the folder screen left them', async
   // As the user reads them: a run of spaces is part of the name and is not squeezed.
   await expect
     .poll(() =>
-      chooser(page)
+      folderChooser(page)
         .locator('ion-button')
         .evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText)),
     )
@@ -224,7 +217,7 @@ test.describe('a failed export keeps the list', () => {
       await exportInto(page, folder);
       await failed;
       await expect(countLabel(page)).toHaveText('Adet: 3');
-      await expect(dialog(page)).toBeHidden();
+      await expect(messageDialog(page)).toBeHidden();
       await expect.poll(() => storedList(page, 'barcodeList')).toEqual(codes.map(formatted));
       expect(await disc(page)).toEqual(before);
     });

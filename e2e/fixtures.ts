@@ -129,3 +129,15 @@ export async function filesystem(page: Page, call: FilesystemCall, options: obje
     [call, options] as const,
   );
 }
+
+/** The folder chooser sheet and the message dialog, wherever the toolkit puts them. */
+export const folderChooser = (page: Page) => page.locator('ion-modal.folder-chooser');
+export const messageDialog = (page: Page) => page.locator('ion-alert.message-dialog');
+
+/** Taps "Kaydet" and waits until the folder chooser is fully up. */
+export async function openChooser(page: Page): Promise<void> {
+  const shown = presented(page, 'ionModalDidPresent');
+  await activePage(page).getByRole('button', { name: 'Kaydet', exact: true }).click();
+  await shown;
+  await expect(folderChooser(page)).toBeVisible();
+}

@@ -2,14 +2,16 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   activePage,
   countLabel,
+  folderChooser,
   formatted,
+  messageDialog,
+  openChooser,
   openScreen,
   openWithStore,
   plainCode,
-  presented,
   storedList,
-  watchPageErrors,
   type StoredState,
+  watchPageErrors,
 } from './fixtures';
 
 /**
@@ -63,14 +65,12 @@ test('back with the folder chooser open closes only the chooser, and exports not
   await openScreen(app, 'Barkod İşlemleri');
   await expect(countLabel(app)).toHaveText('Adet: 1');
 
-  const chooser = app.locator('ion-modal.folder-chooser');
-  const shown = presented(app, 'ionModalDidPresent');
-  await activePage(app).getByRole('button', { name: 'Kaydet' }).click();
-  await shown;
+  const chooser = folderChooser(app);
+  await openChooser(app);
   await pressBack(app);
   await expect(chooser).toBeHidden();
   await expect(countLabel(app)).toHaveText('Adet: 1');
-  await expect(app.locator('ion-alert.message-dialog')).toBeHidden();
+  await expect(messageDialog(app)).toBeHidden();
   expect(await storedList(app, 'barcodeList')).toEqual(list);
 
   await pressBack(app);

@@ -3,7 +3,10 @@ import {
   activePage,
   countLabel,
   disc,
+  folderChooser,
   formatted,
+  messageDialog,
+  openChooser,
   openScreen,
   openWithStore,
   placeReferenceText,
@@ -18,8 +21,6 @@ import {
 // whatever has the focus, without the test touching the field.
 
 const field = (page: Page) => activePage(page).getByPlaceholder('Barkod Yaz');
-const chooser = (page: Page) => page.locator('ion-modal.folder-chooser');
-const dialog = (page: Page) => page.locator('ion-alert.message-dialog');
 const button = (page: Page, name: string) =>
   activePage(page).getByRole('button', { name, exact: true });
 
@@ -30,12 +31,6 @@ async function collect(page: Page, codes: string[]): Promise<void> {
   await expect(countLabel(page)).toHaveText(`Adet: ${codes.length}`);
 }
 
-async function openChooser(page: Page): Promise<void> {
-  const shown = presented(page, 'ionModalDidPresent');
-  await button(page, 'Kaydet').click();
-  await shown;
-}
-
 /**
  * "Kaydet", then "Depo", until the answering dialog is up: "Lütfen barkod okutun!" with an empty
  * list, else "Dosya Kaydedildi".
@@ -43,7 +38,7 @@ async function openChooser(page: Page): Promise<void> {
 async function openDialog(page: Page): Promise<void> {
   await openChooser(page);
   const shown = presented(page, 'ionAlertDidPresent');
-  await chooser(page).getByRole('button', { name: 'Depo' }).click();
+  await folderChooser(page).getByRole('button', { name: 'Depo' }).click();
   await shown;
 }
 
@@ -115,21 +110,21 @@ const pressEscape = (page: Page) => page.keyboard.press('Escape');
 
 const collectionPaths: CollectionPath[] = [
   { name: 'the screen just opened', run: async () => {}, focus: 'elsewhere' },
-  dismissed('"Kapat" closed the dialog', openDialog, dialog, (page) =>
-    dialog(page).getByRole('button', { name: 'Kapat' }).click(),
+  dismissed('"Kapat" closed the dialog', openDialog, messageDialog, (page) =>
+    messageDialog(page).getByRole('button', { name: 'Kapat' }).click(),
   ),
-  dismissed('a tap outside closed the dialog', openDialog, dialog, tapAt(20, 20)),
-  dismissed('Escape closed the dialog', openDialog, dialog, pressEscape),
-  dismissed('a tap outside dismissed the chooser', openChooser, chooser, tapAt(195, 200)),
-  dismissed('Escape dismissed the chooser', openChooser, chooser, pressEscape),
+  dismissed('a tap outside closed the dialog', openDialog, messageDialog, tapAt(20, 20)),
+  dismissed('Escape closed the dialog', openDialog, messageDialog, pressEscape),
+  dismissed('a tap outside dismissed the chooser', openChooser, folderChooser, tapAt(195, 200)),
+  dismissed('Escape dismissed the chooser', openChooser, folderChooser, pressEscape),
   {
     name: 'an export was confirmed and its dialog closed',
     before: [plainCode(1)],
     run: async (page) => {
       await openDialog(page);
-      await expect(dialog(page)).toContainText('Dosya Kaydedildi');
-      await dialog(page).getByRole('button', { name: 'Kapat' }).click();
-      await expect(dialog(page)).toBeHidden();
+      await expect(messageDialog(page)).toContainText('Dosya Kaydedildi');
+      await messageDialog(page).getByRole('button', { name: 'Kapat' }).click();
+      await expect(messageDialog(page)).toBeHidden();
       await expect(countLabel(page)).toHaveText('Adet: 0');
     },
     focus: 'field',
@@ -198,7 +193,7 @@ const collectionPaths: CollectionPath[] = [
     before: [plainCode(1)],
     run: async (page) => {
       await openDialog(page);
-      await expect(dialog(page)).toContainText('Dosya Kaydedildi');
+      await expect(messageDialog(page)).toContainText('Dosya Kaydedildi');
       await expect(countLabel(page)).toHaveText('Adet: 0');
     },
     focus: 'overlay',
@@ -234,8 +229,8 @@ test.describe('a scan on the collection screen lands in the list', () => {
       await expect(field(page)).toHaveValue('');
       await expect(field(page)).toBeFocused();
       // Nothing was opened or exported by the scan.
-      await expect(chooser(page)).toBeHidden();
-      await expect(dialog(page)).toBeHidden();
+      await expect(folderChooser(page)).toBeHidden();
+      await expect(messageDialog(page)).toBeHidden();
       expect(fileChoosers).toEqual([]);
       expect(await exported(page)).toHaveLength(path.exports ?? 0);
       await expect(activePage(page).locator('ion-title')).toHaveText('Barkod Okuma Uygulaması');
