@@ -3,8 +3,9 @@ import { useId } from 'react';
 import { _BarcodeControlPageState } from './barcode_control_state';
 import { fileDropTarget, isBrowserBuild, ReferenceFileButton } from './browser_files';
 import { FittedWord } from './fitted_word';
+import { referenceFileText } from './reference_file_state';
 import { useScreenState } from './use_screen_state';
-import { BarcodeEntryField, TitleBar } from './widgets';
+import { BarcodeEntryField, CodeText, TitleBar } from './widgets';
 
 export { _BarcodeControlPageState };
 
@@ -23,6 +24,8 @@ function answerFlash(answers: number): string {
 export function BarcodeControlPage() {
   const state = useScreenState(() => new _BarcodeControlPageState());
   const captionId = useId();
+  const fileId = useId();
+  const shown = state._shownAnswer;
   const takeFile = (file: File) => void state._takeReferenceFile(file);
   const browser = isBrowserBuild();
   return (
@@ -44,6 +47,9 @@ export function BarcodeControlPage() {
           <div id={captionId} className="control-caption">
             Barkod Bulunma Durumu
           </div>
+          <div id={fileId} className="control-file">
+            {referenceFileText(state._fileState)}
+          </div>
           {state.loading && (
             <IonProgressBar
               className="control-progress"
@@ -55,10 +61,19 @@ export function BarcodeControlPage() {
           <div
             role="status"
             aria-labelledby={captionId}
+            aria-describedby={fileId}
             aria-busy={state.loading}
-            className={`control-panel ${state._isFound ? 'found' : 'missing'} ${answerFlash(state._answerCount)}`}
+            className={`control-panel ${shown.found ? 'found' : 'missing'} ${answerFlash(state._answerCount)}`}
           >
-            <FittedWord text={state._isFound ? 'VAR' : 'YOK'} size={WORD_SIZE} />
+            <div className="control-word">
+              <FittedWord text={shown.found ? 'VAR' : 'YOK'} size={WORD_SIZE} />
+            </div>
+            {shown.code !== '' && (
+              <div className="control-code">
+                {/* A stripped entry has no brackets: one in front is the barcode's own form. */}
+                {shown.code.startsWith('(') ? <CodeText code={shown.code} /> : shown.code}
+              </div>
+            )}
           </div>
         </div>
       </IonContent>

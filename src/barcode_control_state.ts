@@ -1,19 +1,39 @@
+import { AnswerPacer, realClock, type PacingClock } from './answer_pacing';
 import { Beep } from './beep';
 import { storeReferenceFile } from './browser_files';
-import { Helper } from './helper';
-import { yieldToEventLoop } from './reference_file';
-import { ReferenceList } from './reference_list';
+import { Feedback } from './feedback';
+import { BARCODE_LENGTH, Helper } from './helper';
+import { NO_REFERENCE_FILE, yieldToEventLoop } from './reference_file';
+import type { ReferenceFileState } from './reference_file_state';
+import { ReferenceList, type ReferenceLines } from './reference_list';
 import { FieldScreenState } from './screen_state';
 
 /** Steps of filling the lookup table, each about a line's work, between two turns of the loop. */
 const STEPS_PER_TURN = 50_000;
 
+/** An answer as the panel shows it: the outcome and the entry that was looked up. */
+export interface ShownAnswer {
+  found: boolean;
+  /** The stripped entry, in its bracketed form when it has a barcode's length. */
+  code: string;
+}
+
+/** How a looked-up entry is shown: a barcode in the form the collection rows show it in. */
+export function checkedCodeText(stripped: string): string {
+  return stripped.length === BARCODE_LENGTH ? Helper.setBarcodeFormat(stripped) : stripped;
+}
+
 export class _BarcodeControlPageState extends FieldScreenState {
   /** The reference lines, matched in their stripped form. */
   _barcodeList = new ReferenceList();
+  /** The outcome of the last lookup, known at once; the panel may still show an earlier one. */
   _isFound = false;
-  /** Lookups answered so far; each one flashes the panel, also when the answer repeats. */
+  /** What the panel shows: the answers in lookup order, each long enough to be seen. */
+  _shownAnswer: ShownAnswer = { found: false, code: '' };
+  /** Answers shown so far; each one flashes the panel, also when the answer repeats. */
   _answerCount = 0;
+  /** The reference file as the line under the caption tells it. */
+  _fileState: ReferenceFileState = { kind: 'loading' };
 
   private _loading = true;
   /** How much of the reference file has been read, 0 to 1; null while its size is unknown. */
@@ -22,6 +42,25 @@ export class _BarcodeControlPageState extends FieldScreenState {
   /** Stripped entries taken while the reference file was still loading, in entry order. */
   private pending: string[] = [];
   private readonly beep = new Beep();
+  private readonly pacer: AnswerPacer<ShownAnswer>;
+
+  constructor(clock: PacingClock = realClock) {
+    super();
+    this.pacer = new AnswerPacer(
+      {
+        show: (answer) =>
+          this.setState(() => {
+            this._shownAnswer = answer;
+            this._answerCount++;
+          }),
+        beep: () => {
+          this.beep.play();
+          Feedback.miss();
+        },
+      },
+      clock,
+    );
+  }
 
   /** Whether the reference list is still being read; lookups wait for it. */
   get loading(): boolean {
@@ -40,6 +79,7 @@ export class _BarcodeControlPageState extends FieldScreenState {
   protected onDispose(): void {
     this.loadRun?.abort();
     this.pending = [];
+    this.pacer.dispose();
     this.beep.unload();
   }
 
@@ -50,8 +90,9 @@ export class _BarcodeControlPageState extends FieldScreenState {
   async _loadBarcodes(): Promise<void> {
     const run = this.supersedeLoads();
     let list: ReferenceList;
+    let lines: ReferenceLines;
     try {
-      const lines = await Helper.getBarcodeLinesFromFile({
+      lines = await Helper.getBarcodeLinesFromFile({
         signal: run.signal,
         onProgress: (read, size) => this.showProgress(run, read, size),
       });
@@ -59,11 +100,15 @@ export class _BarcodeControlPageState extends FieldScreenState {
     } catch (error) {
       if (run.signal.aborted) return;
       // The list stays empty: what waited, and every later lookup, is a miss.
-      this.finishLoading(run, new ReferenceList());
+      this.finishLoading(run, new ReferenceList(), { kind: 'unreadable' });
       throw error;
     }
     // The list answers right away; its lookup table is filled in turns while it is in use.
-    this.finishLoading(run, list);
+    this.finishLoading(
+      run,
+      list,
+      lines === NO_REFERENCE_FILE ? { kind: 'missing' } : { kind: 'loaded', lines: lines.count },
+    );
     while (!list.complete && !run.signal.aborted && !this.disposed) {
       list.addNext(STEPS_PER_TURN);
       await yieldToEventLoop();
@@ -78,6 +123,7 @@ export class _BarcodeControlPageState extends FieldScreenState {
     this.setState(() => {
       this._loading = true;
       this._progress = 0;
+      this._fileState = { kind: 'loading' };
     });
     return run;
   }
@@ -103,11 +149,16 @@ export class _BarcodeControlPageState extends FieldScreenState {
     this.setState(() => (this._progress = progress));
   }
 
-  private finishLoading(run: AbortController, list: ReferenceList): void {
+  private finishLoading(
+    run: AbortController,
+    list: ReferenceList,
+    fileState: ReferenceFileState,
+  ): void {
     if (this.disposed || run !== this.loadRun) return;
     this.setState(() => {
       this._barcodeList = list;
       this._loading = false;
+      this._fileState = fileState;
     });
     const waiting = this.pending;
     this.pending = [];
@@ -131,18 +182,18 @@ export class _BarcodeControlPageState extends FieldScreenState {
   }
 
   /**
-   * Shows the answer and beeps on a miss. A waiting entry's answer leaves the field alone: the
-   * user may already be typing the next code into it.
+   * Looks the entry up at once, and hands the answer to the pacing, which shows it (and beeps
+   * on a miss) now or as soon as the answer before it has been seen. A waiting entry's answer
+   * leaves the field alone: the user may already be typing the next code into it.
    */
   private answer(stripped: string, fromField: boolean): void {
     this.setState(() => {
       this._isFound = this._barcodeList.contains(stripped);
-      this._answerCount++;
       if (fromField) {
         this._controller.clear();
         this._focusTextField();
       }
-      if (!this._isFound) this.beep.play();
     });
+    this.pacer.push({ found: this._isFound, code: checkedCodeText(stripped) });
   }
 }

@@ -7,8 +7,10 @@ import {
   IonIcon,
   IonModal,
   IonPage,
+  IonToast,
 } from '@ionic/react';
 import { camera } from 'ionicons/icons';
+import { useId } from 'react';
 import { _BarcodeScannerPageState } from './barcode_scanner_state';
 import { showPathText } from './path_text';
 import { APP_TITLE } from './texts';
@@ -64,8 +66,35 @@ function MessageDialogView({ state }: { state: _BarcodeScannerPageState }) {
   );
 }
 
+/** How long "Geri Al" is offered after a delete. */
+const UNDO_MS = 5000;
+
+/**
+ * "Geri Al" after a delete, floating just above the "Kaydet" band. A toast takes neither the
+ * focus nor the keys, so scans made while it shows still go into the field.
+ */
+function UndoToast({ state, anchor }: { state: _BarcodeScannerPageState; anchor: string }) {
+  const undo = state._undo;
+  return (
+    <IonToast
+      // Each delete gets a toast of its own, with its own five seconds.
+      key={undo?.serial ?? 'none'}
+      className="undo-toast"
+      isOpen={undo !== null}
+      message="Barkod silindi"
+      duration={UNDO_MS}
+      position="bottom"
+      positionAnchor={anchor}
+      buttons={[{ text: 'Geri Al', handler: () => state._undoDelete() }]}
+      onDidDismiss={() => undo && state._onUndoClosed(undo.serial)}
+    />
+  );
+}
+
 export function BarcodeScannerPage() {
   const state = useScreenState(() => new _BarcodeScannerPageState());
+  const bandId = useId();
+  const lit = state._highlighted;
   return (
     <IonPage>
       <TitleBar title={APP_TITLE} trailing={`Adet: ${state._barcodeList.length}`} />
@@ -84,9 +113,10 @@ export function BarcodeScannerPage() {
             onDelete={(index) => state._deleteItem(index)}
             followNewest
             renderText={(code) => <CodeText code={code} />}
+            highlight={lit && { text: lit.code, serial: lit.serial }}
           />
           {/* As tall as the camera button reaches up, so the list ends above the button. */}
-          <div className="camera-band">
+          <div id={bandId} className="camera-band">
             <IonButton expand="block" onClick={() => state._showButtonPopup()}>
               Kaydet
             </IonButton>
@@ -104,6 +134,7 @@ export function BarcodeScannerPage() {
       </IonContent>
       <FolderChooser state={state} />
       <MessageDialogView state={state} />
+      <UndoToast state={state} anchor={bandId} />
     </IonPage>
   );
 }

@@ -1,4 +1,5 @@
 import { offerExportDownload } from './browser_files';
+import { Feedback } from './feedback';
 import { BARCODE_LENGTH, Helper } from './helper';
 import { takePhotoIntoGallery } from './photo';
 import { FieldScreenState, ListStorage, StringList } from './screen_state';
@@ -12,14 +13,34 @@ interface MessageDialog {
 /** What floats over the screen: the folder chooser, the message dialog, or nothing. */
 export type Overlay = 'chooser' | 'dialog' | null;
 
+/** How long a code scanned again stays lit in the list. */
+export const HIGHLIGHT_MS = 1500;
+
+/** A row lit because its code was scanned again; `serial` tells one repeat from the next. */
+export interface Highlight {
+  code: string;
+  serial: number;
+}
+
+/** The last deleted code and the place it had, while "Geri Al" can still put it back. */
+export interface UndoDelete {
+  code: string;
+  index: number;
+  serial: number;
+}
+
 export class _BarcodeScannerPageState extends FieldScreenState {
   _barcodeList = new StringList();
   _folderList: readonly string[] = [];
   _overlay: Overlay = null;
   /** What the message dialog says (kept while it fades out). */
   _dialog: MessageDialog = { title: '', body: '' };
+  _highlighted: Highlight | null = null;
+  _undo: UndoDelete | null = null;
   /** Set from the folder tap until the export has ended, so a second tap cannot start another. */
   private exporting = false;
+  private serial = 0;
+  private unlight: ReturnType<typeof setTimeout> | undefined;
 
   private readonly storage = new ListStorage(
     () => Helper.getBarcodeListFromCache(),
@@ -32,7 +53,11 @@ export class _BarcodeScannerPageState extends FieldScreenState {
 
   /** Sheet and dialog float above the pages, so leaving the screen must take them down. */
   protected onDispose(): void {
-    this.setState(() => (this._overlay = null));
+    clearTimeout(this.unlight);
+    this.setState(() => {
+      this._overlay = null;
+      this._undo = null;
+    });
   }
 
   /**
@@ -73,6 +98,8 @@ export class _BarcodeScannerPageState extends FieldScreenState {
   _addItem(text: string): void {
     const stripped = Helper.clearParentheses(text);
     if (stripped.length !== BARCODE_LENGTH) {
+      // An empty field submitted is no entry to reject.
+      if (stripped !== '') Feedback.rejected();
       this._controller.selectAll();
       return;
     }
@@ -80,6 +107,8 @@ export class _BarcodeScannerPageState extends FieldScreenState {
     if (!this._barcodeList.contains(barcode)) {
       this.setState(() => this._barcodeList.add(barcode));
       this.storage.store(this._barcodeList);
+    } else {
+      this._showRepeated(barcode);
     }
     this._controller.clear();
     this._focusTextField();
@@ -87,9 +116,49 @@ export class _BarcodeScannerPageState extends FieldScreenState {
 
   /** The tapped delete icon leaves the page with its row, and the focus with it. */
   _deleteItem(index: number): void {
-    this.setState(() => this._barcodeList.removeAt(index));
+    const code = this._barcodeList.at(index);
+    if (code === undefined) return;
+    this.setState(() => {
+      this._barcodeList.removeAt(index);
+      this._undo = { code, index, serial: ++this.serial };
+    });
     this.storage.store(this._barcodeList);
     this._focusTextField();
+  }
+
+  /**
+   * "Geri Al": the last deleted code goes back to the place it had, and into storage. If it has
+   * been scanned again meanwhile it is already listed, and stays where it is now.
+   */
+  _undoDelete(): void {
+    const undo = this._undo;
+    if (!undo) return;
+    this.setState(() => {
+      this._undo = null;
+      if (!this._barcodeList.contains(undo.code)) {
+        this._barcodeList.insertAt(Math.min(undo.index, this._barcodeList.length), undo.code);
+      }
+    });
+    this.storage.store(this._barcodeList);
+    this._focusTextField();
+  }
+
+  /** The offer to undo has timed out or gone; a newer delete keeps its own. */
+  _onUndoClosed(serial: number): void {
+    if (this._undo?.serial !== serial) return;
+    this.setState(() => (this._undo = null));
+  }
+
+  /** A code already listed: its row comes into view, lit for a moment, with a firm pulse. */
+  private _showRepeated(code: string): void {
+    Feedback.repeated();
+    const highlight = { code, serial: ++this.serial };
+    this.setState(() => (this._highlighted = highlight));
+    clearTimeout(this.unlight);
+    this.unlight = setTimeout(() => {
+      if (this.disposed || this._highlighted !== highlight) return;
+      this.setState(() => (this._highlighted = null));
+    }, HIGHLIGHT_MS);
   }
 
   _showButtonPopup(): void {

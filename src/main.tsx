@@ -24,6 +24,7 @@ import { BarcodeControlPage } from './barcode_control_page';
 import { BarcodeScannerPage } from './barcode_scanner_page';
 import { FolderPage } from './folder';
 import { useLeaveAppFromHome } from './hardware_back';
+import { useScanProofKeys } from './home_keys';
 import { watchRestoredPhotos } from './photo';
 import { APP_TITLE } from './texts';
 
@@ -36,9 +37,10 @@ export const ROUTES = {
 export function HomePage() {
   const router = useIonRouter();
   useLeaveAppFromHome();
+  const scanProof = useScanProofKeys();
   const open = (path: string) => router.push(path, 'forward', 'push');
   return (
-    <IonPage>
+    <IonPage ref={scanProof}>
       <IonHeader>
         <IonToolbar color="primary">
           <IonTitle>{APP_TITLE}</IonTitle>

@@ -244,13 +244,19 @@ function isMissing(error: unknown): boolean {
   return !Capacitor.isNativePlatform() && code === undefined && message === 'Entry does not exist.';
 }
 
-/** The reference file's lines in file order; no file gives no lines. */
+/**
+ * What a missing file reads as: no lines, like an empty file, but a list of its own, so that the
+ * screen can tell the worker that there is no file rather than a file with nothing in it.
+ */
+export const NO_REFERENCE_FILE = new ReferenceLines(new Uint8Array(0), new Uint32Array(0));
+
+/** The reference file's lines in file order; no file gives no lines (`NO_REFERENCE_FILE`). */
 export async function readReferenceFile(options: ReadOptions = {}): Promise<ReferenceLines> {
   let stat: { type: string; size?: number; uri?: string };
   try {
     stat = await Filesystem.stat({ path: REFERENCE_FILE, directory: Directory.External });
   } catch (error) {
-    if (isMissing(error)) return ReferenceLines.empty;
+    if (isMissing(error)) return NO_REFERENCE_FILE;
     throw error;
   }
   if (stat.type !== 'file') throw new Error(`${REFERENCE_FILE} is not a file`);

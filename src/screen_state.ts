@@ -125,6 +125,13 @@ export class StringList {
     return true;
   }
 
+  /** Puts an item not yet listed at `position` (clamped to the list's ends). */
+  insertAt(position: number, item: string): void {
+    if (this.index.has(item)) return;
+    this.items.splice(Math.max(0, Math.min(position, this.items.length)), 0, item);
+    this.index.add(item);
+  }
+
   removeAt(position: number): void {
     if (position < 0 || position >= this.items.length) return;
     const [removed] = this.items.splice(position, 1);

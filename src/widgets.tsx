@@ -8,8 +8,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
-import { Fragment, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { attachEntryField, type EntryFieldOptions } from './keyboard_owner';
 import type { FieldHandle, StringList } from './screen_state';
 
@@ -139,6 +139,8 @@ interface DeletableListProps {
   followNewest?: boolean;
   /** Shows a row's text; plain text by default. */
   renderText?: (text: string) => ReactNode;
+  /** A row to bring into view and light; each new `serial` brings it into view again. */
+  highlight?: { text: string; serial: number } | null;
 }
 
 /** Height of a one-line row, and about that of a two-line code with its divider. */
@@ -168,10 +170,22 @@ export function DeletableList({
   onDelete,
   followNewest = false,
   renderText = (text) => text,
+  highlight = null,
 }: DeletableListProps) {
+  const virtuoso = useRef<VirtuosoHandle>(null);
+  const serial = highlight?.serial;
+  const lit = highlight?.text;
+  useEffect(() => {
+    if (lit === undefined) return;
+    const index = list.toArray().indexOf(lit);
+    if (index >= 0) virtuoso.current?.scrollToIndex({ index, align: 'center' });
+    // Only a new highlight scrolls: a list changed while a row is lit stays where it is.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [serial]);
   return (
     <div className="list">
       <Virtuoso
+        ref={virtuoso}
         key={listId(list)}
         style={{ height: '100%' }}
         totalCount={list.length}
@@ -186,7 +200,9 @@ export function DeletableList({
         // render, so a newly loaded list draws its rows a frame sooner.
         defaultItemHeight={ROW_HEIGHT}
         itemContent={(index) => (
-          <div className={index > 0 ? 'row row-divided' : 'row'}>
+          <div
+            className={`row${index > 0 ? ' row-divided' : ''}${lit !== undefined && list.at(index) === lit ? ' row-lit' : ''}`}
+          >
             <span className="row-text">{renderText(list.at(index) ?? '')}</span>
             <IonButton fill="clear" color="medium" aria-label="Sil" onClick={() => onDelete(index)}>
               <IonIcon slot="icon-only" icon={trashOutline} />

@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest';
+import { AnswerPacer, type PacingClock } from './answer_pacing';
+
+/** A clock that only moves when told to, running due tasks in time order. */
+class FakeClock implements PacingClock {
+  time = 0;
+  private tasks: { at: number; task: () => void; id: number }[] = [];
+  private nextId = 0;
+
+  now(): number {
+    return this.time;
+  }
+
+  after(ms: number, task: () => void): () => void {
+    const id = this.nextId++;
+    this.tasks.push({ at: this.time + ms, task, id });
+    return () => (this.tasks = this.tasks.filter((t) => t.id !== id));
+  }
+
+  advanceTo(time: number): void {
+    for (;;) {
+      this.tasks.sort((a, b) => a.at - b.at || a.id - b.id);
+      const next = this.tasks[0];
+      if (!next || next.at > time) break;
+      this.tasks.shift();
+      this.time = next.at;
+      next.task();
+    }
+    this.time = time;
+  }
+
+  get pending(): number {
+    return this.tasks.length;
+  }
+}
+
+interface Answer {
+  found: boolean;
+  code: string;
+}
+
+function pacer() {
+  const clock = new FakeClock();
+  const shown: [number, string][] = [];
+  const beeps: number[] = [];
+  const pacing = new AnswerPacer<Answer>(
+    {
+      show: (answer) => shown.push([clock.now(), answer.code]),
+      beep: () => beeps.push(clock.now()),
+    },
+    clock,
+  );
+  /** Feeds `[arrival time, code]` pairs; a code starting with "-" is a miss. */
+  const feed = (arrivals: [number, string][]) => {
+    for (const [at, code] of arrivals) {
+      clock.advanceTo(at);
+      pacing.push({ found: !code.startsWith('-'), code });
+    }
+    clock.advanceTo(100_000);
+  };
+  return { clock, pacing, shown, beeps, feed };
+}
+
+describe('answer pacing', () => {
+  it.each<{
+    name: string;
+    arrivals: [number, string][];
+    shown: [number, string][];
+    beeps: number[];
+  }>([
+    {
+      name: 'scans a second apart are answered at once',
+      arrivals: [
+        [0, 'a'],
+        [1000, '-b'],
+        [2000, '-c'],
+      ],
+      shown: [
+        [0, 'a'],
+        [1000, '-b'],
+        [2000, '-c'],
+      ],
+      beeps: [1000, 2000],
+    },
+    {
+      name: 'hit, miss, hit back to back: the miss stays 300 ms',
+      arrivals: [
+        [0, 'a'],
+        [40, '-b'],
+        [80, 'c'],
+      ],
+      shown: [
+        [0, 'a'],
+        [300, '-b'],
+        [600, 'c'],
+      ],
+      beeps: [300],
+    },
+    {
+      name: 'three misses back to back beep apart, none dropped',
+      arrivals: [
+        [0, '-a'],
+        [5, '-b'],
+        [10, '-c'],
+      ],
+      shown: [
+        [0, '-a'],
+        [300, '-b'],
+        [600, '-c'],
+      ],
+      beeps: [0, 300, 600],
+    },
+    {
+      name: 'five answers at the same moment (scans that waited for the file) in order',
+      arrivals: [
+        [50, 'a'],
+        [50, '-b'],
+        [50, 'c'],
+        [50, '-d'],
+        [50, 'e'],
+      ],
+      shown: [
+        [50, 'a'],
+        [350, '-b'],
+        [650, 'c'],
+        [950, '-d'],
+        [1250, 'e'],
+      ],
+      beeps: [350, 950],
+    },
+    {
+      name: 'a scan 300 ms after the last answer shows at once, one sooner waits for the rest',
+      arrivals: [
+        [0, 'a'],
+        [300, 'b'],
+        [450, '-c'],
+        [1000, 'd'],
+      ],
+      shown: [
+        [0, 'a'],
+        [300, 'b'],
+        [600, '-c'],
+        [1000, 'd'],
+      ],
+      beeps: [600],
+    },
+  ])('$name', ({ arrivals, shown: expectedShown, beeps: expectedBeeps }) => {
+    const { shown, beeps, feed } = pacer();
+    feed(arrivals);
+    expect(shown).toEqual(expectedShown);
+    expect(beeps).toEqual(expectedBeeps);
+  });
+
+  it('the last answer stays; a disposed pacer shows and beeps nothing more', () => {
+    const { clock, pacing, shown, beeps } = pacer();
+    pacing.push({ found: true, code: 'a' });
+    pacing.push({ found: false, code: '-b' });
+    expect(pacing.backlog).toBe(1);
+    pacing.dispose();
+    clock.advanceTo(10_000);
+    expect(shown).toEqual([[0, 'a']]);
+    expect(beeps).toEqual([]);
+    expect(clock.pending).toBe(0);
+  });
+});

@@ -1,0 +1,108 @@
+/**
+ * Paces the check screen's answers to what a person can take in. A scanner can send lookups
+ * faster than the eye follows, and scans that waited for the reference file are all answered
+ * at once when it arrives: drawn as they come, most answers would never be seen, and their
+ * beeps would sound as one. Each answer is therefore shown for a moment before the next one
+ * replaces it, and each miss gets a beep of its own. Nothing is ever dropped: what comes too
+ * soon waits in order. An answer that finds the screen idle for long enough shows at once.
+ */
+
+/** The shortest time an answer stays on screen when another one is waiting. */
+export const MIN_SHOWN_MS = 300;
+/** The shortest time from one beep to the next. */
+export const MIN_BEEP_GAP_MS = 250;
+
+/** The clock and the timer the pacing runs on; tests pass a fake one. */
+export interface PacingClock {
+  now(): number;
+  /** Runs `task` after `ms`; gives a function that cancels it. */
+  after(ms: number, task: () => void): () => void;
+}
+
+export const realClock: PacingClock = {
+  now: () => performance.now(),
+  after: (ms, task) => {
+    const id = setTimeout(task, ms);
+    return () => clearTimeout(id);
+  },
+};
+
+export interface PacedAnswer {
+  found: boolean;
+}
+
+export interface PacingOutput<A extends PacedAnswer> {
+  /** Draws `answer`, replacing the one shown. */
+  show(answer: A): void;
+  /** Sounds (and buzzes) one miss. */
+  beep(): void;
+}
+
+export class AnswerPacer<A extends PacedAnswer> {
+  private readonly waiting: A[] = [];
+  private shownAt = Number.NEGATIVE_INFINITY;
+  private beepedAt = Number.NEGATIVE_INFINITY;
+  private beepsDue = 0;
+  private cancelShow: (() => void) | null = null;
+  private cancelBeep: (() => void) | null = null;
+
+  constructor(
+    private readonly output: PacingOutput<A>,
+    private readonly clock: PacingClock = realClock,
+  ) {}
+
+  /** Answers still waiting to be shown. */
+  get backlog(): number {
+    return this.waiting.length;
+  }
+
+  push(answer: A): void {
+    this.waiting.push(answer);
+    this.showDue();
+  }
+
+  /** Stops everything that waits: the screen has gone. */
+  dispose(): void {
+    this.cancelShow?.();
+    this.cancelBeep?.();
+    this.cancelShow = this.cancelBeep = null;
+    this.waiting.length = 0;
+    this.beepsDue = 0;
+  }
+
+  private showDue(): void {
+    if (this.cancelShow || this.waiting.length === 0) return;
+    const wait = this.shownAt + MIN_SHOWN_MS - this.clock.now();
+    if (wait > 0) {
+      this.cancelShow = this.clock.after(wait, () => {
+        this.cancelShow = null;
+        this.showDue();
+      });
+      return;
+    }
+    const answer = this.waiting.shift()!;
+    this.shownAt = this.clock.now();
+    this.output.show(answer);
+    if (!answer.found) {
+      this.beepsDue++;
+      this.beepDue();
+    }
+    this.showDue();
+  }
+
+  private beepDue(): void {
+    if (this.cancelBeep || this.beepsDue === 0) return;
+    const wait = this.beepedAt + MIN_BEEP_GAP_MS - this.clock.now();
+    if (wait > 0) {
+      this.cancelBeep = this.clock.after(wait, () => {
+        this.cancelBeep = null;
+        this.beepDue();
+      });
+      return;
+    }
+    this.beepsDue--;
+    this.beepedAt = this.clock.now();
+    this.output.beep();
+    this.beepDue();
+  }
+}
