@@ -6,6 +6,11 @@ import { median, ms, newPhonePage, plainCode, scanBurst, seedStore, visible } fr
 
 const LINES = 1_000_000;
 const LOOKUPS = 41;
+/**
+ * Time between two lookups: the screen holds each answer for 300 ms before it shows the next, so
+ * scans closer together would measure that hold rather than the lookup.
+ */
+const LOOKUP_GAP_MS = 400;
 
 /** Writes barkod.txt as bytes through the app's filesystem plugin; gives its size in bytes. */
 async function placeReferenceFile(page) {
@@ -105,6 +110,7 @@ async function enterToAnswer(page) {
   const field = page.locator(visible).getByPlaceholder('Barkod Yaz');
   await field.focus();
   for (let i = 0; i < LOOKUPS; i++) {
+    if (i > 0) await page.waitForTimeout(LOOKUP_GAP_MS);
     // Hits near the file's end and misses take turns, so the word changes every time.
     const code = i % 2 === 0 ? plainCode(LINES - 1 - i) : plainCode(LINES + i);
     await scanBurst(page, `${code}\n`);
@@ -169,7 +175,7 @@ export async function run({ browser, url }) {
     [
       'check: Enter to new answer, median',
       ms(median),
-      `${LOOKUPS} lookups, hits and misses in turn`,
+      `${LOOKUPS} lookups ${LOOKUP_GAP_MS} ms apart, hits and misses in turn`,
     ],
   ];
 }

@@ -10,7 +10,7 @@ import {
 } from './fixtures';
 
 const RED = 'rgb(244, 67, 54)';
-const GREEN = 'rgb(76, 175, 80)';
+const GREEN = 'rgb(46, 125, 50)';
 
 type ReferenceFile = { text: string } | { bytes: number[] } | { generatedLines: number };
 
@@ -112,7 +112,7 @@ async function lookUp(page: Page, code: string): Promise<void> {
 }
 
 async function expectAnswer(page: Page, word: 'VAR' | 'YOK'): Promise<void> {
-  await expect(panel(page)).toHaveJSProperty('innerText', word);
+  await expect(panel(page).locator('.fitted-word')).toHaveJSProperty('innerText', word);
   await expect(panel(page)).toHaveCSS('background-color', word === 'VAR' ? GREEN : RED);
 }
 

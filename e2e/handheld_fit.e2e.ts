@@ -376,7 +376,7 @@ for (const viewport of VIEWPORTS) {
           await field.fill(plainCode(1));
           await field.press('Enter');
         }
-        await expect(answer).toHaveJSProperty('innerText', word);
+        await expect(answer.locator('.fitted-word')).toHaveJSProperty('innerText', word);
         await expectWordFits(page, viewport.width >= 360);
       });
     }
@@ -392,10 +392,19 @@ async function expectWordFits(page: Page, fullSize: boolean): Promise<void> {
   const word = panel.locator('.fitted-word');
   await stillPage(page);
   const panelBox = await box(panel);
+  // The word's room: the panel less the checked code under it, if one shows.
+  const roomBox = await box(panel.locator('.control-word'));
   const wordBox = await box(word);
   const letters = await textLines(word);
   expect(letters).toHaveLength(1);
-  expect(inside(wordBox, panelBox)).toBe(true);
+  expect(inside(wordBox, roomBox)).toBe(true);
+  expect(inside(roomBox, panelBox)).toBe(true);
+  const code = panel.locator('.control-code');
+  if ((await code.count()) > 0) {
+    const codeBox = await box(code);
+    expect(inside(codeBox, panelBox)).toBe(true);
+    expect(overlap(codeBox, wordBox)).toBe(false);
+  }
   expect(letters[0].x).toBeGreaterThanOrEqual(panelBox.x);
   expect(letters[0].x + letters[0].width).toBeLessThanOrEqual(panelBox.x + panelBox.width);
   expect(inside(panelBox, screenBox(page))).toBe(true);
@@ -406,7 +415,7 @@ async function expectWordFits(page: Page, fullSize: boolean): Promise<void> {
     expect(px).toBeLessThan(156);
     // Shrunk no further than needed: it still fills the width or the height of the panel.
     const fillsWidth = letters[0].width >= panelBox.width - 2 * 8 - 4;
-    const fillsHeight = wordBox.height >= panelBox.height - 4;
+    const fillsHeight = wordBox.height >= roomBox.height - 4;
     expect(fillsWidth || fillsHeight).toBe(true);
   }
 }

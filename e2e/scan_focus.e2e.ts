@@ -294,7 +294,7 @@ test.describe('a scan on the check screen is answered', () => {
       const fileChoosers: unknown[] = [];
       page.on('filechooser', (chooser) => fileChoosers.push(chooser));
       await scanBurst(page, `${REFERENCE[1]}\n`);
-      await expect(panel).toHaveJSProperty('innerText', 'VAR');
+      await expect(panel.locator('.fitted-word')).toHaveJSProperty('innerText', 'VAR');
       expect(fileChoosers).toEqual([]);
       await expect(field(page)).toHaveValue('');
       await expect(field(page)).toBeFocused();

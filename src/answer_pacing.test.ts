@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AnswerPacer, type PacingClock } from './answer_pacing';
+import { AnswerPacer, HOLD_MS, MIN_SHOWN_MS, type PacingClock } from './answer_pacing';
 
 /** A clock that only moves when told to, running due tasks in time order. */
 class FakeClock implements PacingClock {
@@ -62,6 +62,7 @@ function pacer() {
 }
 
 describe('answer pacing', () => {
+  const H = HOLD_MS;
   it.each<{
     name: string;
     arrivals: [number, string][];
@@ -83,7 +84,7 @@ describe('answer pacing', () => {
       beeps: [1000, 2000],
     },
     {
-      name: 'hit, miss, hit back to back: the miss stays 300 ms',
+      name: 'hit, miss, hit back to back: the miss stays its time',
       arrivals: [
         [0, 'a'],
         [40, '-b'],
@@ -91,10 +92,10 @@ describe('answer pacing', () => {
       ],
       shown: [
         [0, 'a'],
-        [300, '-b'],
-        [600, 'c'],
+        [H, '-b'],
+        [2 * H, 'c'],
       ],
-      beeps: [300],
+      beeps: [H],
     },
     {
       name: 'three misses back to back beep apart, none dropped',
@@ -105,10 +106,10 @@ describe('answer pacing', () => {
       ],
       shown: [
         [0, '-a'],
-        [300, '-b'],
-        [600, '-c'],
+        [H, '-b'],
+        [2 * H, '-c'],
       ],
-      beeps: [0, 300, 600],
+      beeps: [0, H, 2 * H],
     },
     {
       name: 'five answers at the same moment (scans that waited for the file) in order',
@@ -121,34 +122,37 @@ describe('answer pacing', () => {
       ],
       shown: [
         [50, 'a'],
-        [350, '-b'],
-        [650, 'c'],
-        [950, '-d'],
-        [1250, 'e'],
+        [50 + H, '-b'],
+        [50 + 2 * H, 'c'],
+        [50 + 3 * H, '-d'],
+        [50 + 4 * H, 'e'],
       ],
-      beeps: [350, 950],
+      beeps: [50 + H, 50 + 3 * H],
     },
     {
-      name: 'a scan 300 ms after the last answer shows at once, one sooner waits for the rest',
+      name: 'a scan a hold after the last answer shows at once, one sooner waits for the rest',
       arrivals: [
         [0, 'a'],
-        [300, 'b'],
-        [450, '-c'],
+        [H, 'b'],
+        [H + 150, '-c'],
         [1000, 'd'],
       ],
       shown: [
         [0, 'a'],
-        [300, 'b'],
-        [600, '-c'],
+        [H, 'b'],
+        [2 * H, '-c'],
         [1000, 'd'],
       ],
-      beeps: [600],
+      beeps: [2 * H],
     },
   ])('$name', ({ arrivals, shown: expectedShown, beeps: expectedBeeps }) => {
     const { shown, beeps, feed } = pacer();
     feed(arrivals);
     expect(shown).toEqual(expectedShown);
     expect(beeps).toEqual(expectedBeeps);
+    for (let i = 1; i < shown.length; i++) {
+      expect(shown[i][0] - shown[i - 1][0]).toBeGreaterThanOrEqual(MIN_SHOWN_MS);
+    }
   });
 
   it('the last answer stays; a disposed pacer shows and beeps nothing more', () => {

@@ -9,6 +9,12 @@
 
 /** The shortest time an answer stays on screen when another one is waiting. */
 export const MIN_SHOWN_MS = 300;
+/**
+ * How long an answer is held before the next one is shown: a frame more than the least, since
+ * an answer reaches the screen a few milliseconds after it is handed over (the first one after
+ * opening takes longest, as the code line under the word is created), and the next one may not.
+ */
+export const HOLD_MS = MIN_SHOWN_MS + 20;
 /** The shortest time from one beep to the next. */
 export const MIN_BEEP_GAP_MS = 250;
 
@@ -72,7 +78,7 @@ export class AnswerPacer<A extends PacedAnswer> {
 
   private showDue(): void {
     if (this.cancelShow || this.waiting.length === 0) return;
-    const wait = this.shownAt + MIN_SHOWN_MS - this.clock.now();
+    const wait = this.shownAt + HOLD_MS - this.clock.now();
     if (wait > 0) {
       this.cancelShow = this.clock.after(wait, () => {
         this.cancelShow = null;

@@ -74,6 +74,7 @@ export class _BarcodeControlPageState extends FieldScreenState {
   protected onStart(): void {
     void this._loadBarcodes();
     this.beep.load();
+    Feedback.prepare();
   }
 
   protected onDispose(): void {
@@ -109,6 +110,8 @@ export class _BarcodeControlPageState extends FieldScreenState {
       list,
       lines === NO_REFERENCE_FILE ? { kind: 'missing' } : { kind: 'loaded', lines: lines.count },
     );
+    // A turn first: the answers to scans that waited are drawn before the table's first batch.
+    await yieldToEventLoop();
     while (!list.complete && !run.signal.aborted && !this.disposed) {
       list.addNext(STEPS_PER_TURN);
       await yieldToEventLoop();

@@ -49,6 +49,7 @@ export class _BarcodeScannerPageState extends FieldScreenState {
 
   protected onStart(): void {
     void this._loadPreference();
+    Feedback.prepare();
   }
 
   /** Sheet and dialog float above the pages, so leaving the screen must take them down. */

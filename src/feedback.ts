@@ -14,6 +14,13 @@ function run(vibration: () => Promise<void>): void {
 }
 
 export const Feedback = {
+  /**
+   * Gets the vibrator ready, so that the first buzz comes with its beep or scan: in the browser
+   * the plugin loads its code at its first call. Ending a selection that never began does nothing.
+   */
+  prepare(): void {
+    run(() => Haptics.selectionEnd());
+  },
   /** A code was taken (a camera read): a light tick. */
   accepted(): void {
     run(() => Haptics.impact({ style: ImpactStyle.Light }));
@@ -26,8 +33,11 @@ export const Feedback = {
   rejected(): void {
     run(() => Haptics.notification({ type: NotificationType.Error }));
   },
-  /** A code not in the reference file: a long buzz with the beep. */
+  /**
+   * A code not in the reference file: a long buzz with the beep. Shorter than the 300 ms that
+   * paced misses are apart, so that two misses are felt as two buzzes, not one long one.
+   */
   miss(): void {
-    run(() => Haptics.vibrate({ duration: 300 }));
+    run(() => Haptics.vibrate({ duration: 200 }));
   },
 };
