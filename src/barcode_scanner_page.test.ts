@@ -126,3 +126,75 @@ describe('_BarcodeScannerPageState', () => {
     expect(document.activeElement).toBe(field);
   });
 });
+
+describe('"Geri Al" after a delete', () => {
+  beforeAll(() => import('./barcode_scanner_state'), 60_000);
+
+  beforeEach(() => localStorage.clear());
+
+  /** A loaded screen listing `codes` (formatted). */
+  async function listing(codes: string[]) {
+    localStorage.setItem('CapacitorStorage.barcodeList', JSON.stringify(codes.map(format)));
+    const { State } = await freshApp();
+    const state = new State();
+    withField(state);
+    await state._loadPreference();
+    return state;
+  }
+
+  const CODE_C = 'C'.repeat(41);
+
+  it.each([
+    {
+      name: 'the code goes back to its place',
+      steps: (s: ScannerState) => s._deleteItem(1),
+      listed: [CODE_A, CODE_B, CODE_C],
+    },
+    {
+      name: 'a place past the end since is the end',
+      steps: (s: ScannerState) => {
+        s._deleteItem(2);
+        const undo = s._undo;
+        s._deleteItem(0);
+        s._deleteItem(0);
+        // Only the last delete can be undone; put the first one's offer back by hand.
+        s._undo = undo;
+      },
+      listed: [CODE_C],
+    },
+    {
+      name: 'a code scanned again meanwhile stays where the scan put it',
+      steps: (s: ScannerState) => {
+        s._deleteItem(0);
+        s._addItem(CODE_A);
+      },
+      listed: [CODE_B, CODE_C, CODE_A],
+    },
+  ])('$name, in the list and in storage', async ({ steps, listed }) => {
+    const state = await listing([CODE_A, CODE_B, CODE_C]);
+    steps(state);
+    state._undoDelete();
+    expect(state._barcodeList.toArray()).toEqual(listed.map(format));
+    await vi.waitFor(() => expect(stored()).toEqual(listed.map(format)));
+    expect(state._undo).toBeNull();
+  });
+
+  it('the offer ends after its time; a delete made meanwhile restarts it', async () => {
+    vi.useFakeTimers();
+    try {
+      const { UNDO_MS } = await import('./barcode_scanner_state');
+      const state = await listing([CODE_A, CODE_B]);
+      state._deleteItem(0);
+      vi.advanceTimersByTime(UNDO_MS - 100);
+      state._deleteItem(0);
+      vi.advanceTimersByTime(UNDO_MS - 100);
+      expect(state._undo?.code).toBe(format(CODE_B));
+      vi.advanceTimersByTime(100);
+      expect(state._undo).toBeNull();
+      state._undoDelete();
+      expect(state._barcodeList.length).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

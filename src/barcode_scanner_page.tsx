@@ -66,9 +66,6 @@ function MessageDialogView({ state }: { state: _BarcodeScannerPageState }) {
   );
 }
 
-/** How long "Geri Al" is offered after a delete. */
-const UNDO_MS = 5000;
-
 /**
  * "Geri Al" after a delete, floating just above the "Kaydet" band. A toast takes neither the
  * focus nor the keys, so scans made while it shows still go into the field.
@@ -76,13 +73,11 @@ const UNDO_MS = 5000;
 function UndoToast({ state, anchor }: { state: _BarcodeScannerPageState; anchor: string }) {
   const undo = state._undo;
   return (
+    // The state times the offer: a delete made while it shows gets its own full time.
     <IonToast
-      // Each delete gets a toast of its own, with its own five seconds.
-      key={undo?.serial ?? 'none'}
       className="undo-toast"
       isOpen={undo !== null}
       message="Barkod silindi"
-      duration={UNDO_MS}
       position="bottom"
       positionAnchor={anchor}
       buttons={[{ text: 'Geri Al', handler: () => state._undoDelete() }]}

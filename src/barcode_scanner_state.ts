@@ -15,6 +15,8 @@ export type Overlay = 'chooser' | 'dialog' | null;
 
 /** How long a code scanned again stays lit in the list. */
 export const HIGHLIGHT_MS = 1500;
+/** How long "Geri Al" is offered after a delete. */
+export const UNDO_MS = 5000;
 
 /** A row lit because its code was scanned again; `serial` tells one repeat from the next. */
 export interface Highlight {
@@ -41,6 +43,7 @@ export class _BarcodeScannerPageState extends FieldScreenState {
   private exporting = false;
   private serial = 0;
   private unlight: ReturnType<typeof setTimeout> | undefined;
+  private undoExpiry: ReturnType<typeof setTimeout> | undefined;
 
   private readonly storage = new ListStorage(
     () => Helper.getBarcodeListFromCache(),
@@ -55,6 +58,7 @@ export class _BarcodeScannerPageState extends FieldScreenState {
   /** Sheet and dialog float above the pages, so leaving the screen must take them down. */
   protected onDispose(): void {
     clearTimeout(this.unlight);
+    clearTimeout(this.undoExpiry);
     this.setState(() => {
       this._overlay = null;
       this._undo = null;
@@ -119,12 +123,16 @@ export class _BarcodeScannerPageState extends FieldScreenState {
   _deleteItem(index: number): void {
     const code = this._barcodeList.at(index);
     if (code === undefined) return;
+    const undo = { code, index, serial: ++this.serial };
     this.setState(() => {
       this._barcodeList.removeAt(index);
-      this._undo = { code, index, serial: ++this.serial };
+      this._undo = undo;
     });
     this.storage.store(this._barcodeList);
     this._focusTextField();
+    // Each delete gets the full time to be undone.
+    clearTimeout(this.undoExpiry);
+    this.undoExpiry = setTimeout(() => this._onUndoClosed(undo.serial), UNDO_MS);
   }
 
   /**
@@ -146,7 +154,7 @@ export class _BarcodeScannerPageState extends FieldScreenState {
 
   /** The offer to undo has timed out or gone; a newer delete keeps its own. */
   _onUndoClosed(serial: number): void {
-    if (this._undo?.serial !== serial) return;
+    if (this.disposed || this._undo?.serial !== serial) return;
     this.setState(() => (this._undo = null));
   }
 

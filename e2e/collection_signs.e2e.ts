@@ -1,0 +1,164 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import {
+  activePage,
+  countLabel,
+  formatted,
+  openScreen,
+  openWithStore,
+  plainCode,
+  rowTexts,
+  scanBurst,
+  storedList,
+  watchPageErrors,
+} from './fixtures';
+
+test.use({ viewport: { width: 360, height: 640 } });
+
+/** Every vibration the page asks for, as its pattern, from the page's first script on. */
+async function recordVibrations(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { vibrations: number[][] };
+    w.vibrations = [];
+    const vibrate = navigator.vibrate.bind(navigator);
+    navigator.vibrate = ((pattern: number | number[]) => {
+      w.vibrations.push([pattern].flat());
+      return vibrate(pattern);
+    }) as typeof navigator.vibrate;
+  });
+}
+
+const vibrations = (page: Page) =>
+  page.evaluate(() => (window as unknown as { vibrations: number[][] }).vibrations);
+
+const CODES_300 = Array.from({ length: 300 }, (_, i) => formatted(plainCode(i)));
+
+async function openCollection(page: Page, barcodeList: string[]): Promise<void> {
+  await recordVibrations(page);
+  await openWithStore(page, { barcodeList });
+  await openScreen(page, 'Barkod İşlemleri');
+  await expect(countLabel(page)).toHaveText(`Adet: ${barcodeList.length}`);
+}
+
+/** Overlays up on the page: the toolkit keeps a closed one in the page, hidden. */
+const shownOverlays = (page: Page) =>
+  page.locator('ion-alert:not(.overlay-hidden), ion-toast:not(.overlay-hidden)');
+const field = (page: Page) => activePage(page).getByPlaceholder('Barkod Yaz');
+const scroller = (page: Page) => activePage(page).locator('[data-virtuoso-scroller]');
+const row = (page: Page, code: string) => activePage(page).locator('.row', { hasText: code });
+
+/** Whether the element is wholly inside the list's visible area. */
+async function inListView(page: Page, element: Locator): Promise<boolean> {
+  const [inner, outer] = await Promise.all([element.boundingBox(), scroller(page).boundingBox()]);
+  if (!inner || !outer) return false;
+  return inner.y >= outer.y - 1 && inner.y + inner.height <= outer.y + outer.height + 1;
+}
+
+test.describe('signs of each scan on the collection screen', () => {
+  test('a code already listed far out of view comes into view, lit for a moment, with a pulse', async ({
+    page,
+  }) => {
+    await openCollection(page, CODES_300);
+    // The list opens at its newest rows: the fifth code is far above.
+    await expect(row(page, CODES_300[299])).toBeVisible();
+    await expect(row(page, CODES_300[4])).toHaveCount(0);
+    await field(page).focus();
+    await scanBurst(page, `${plainCode(4)}\n`);
+    const again = row(page, CODES_300[4]);
+    await expect(again).toHaveClass(/row-lit/);
+    await expect.poll(() => inListView(page, again)).toBe(true);
+    await expect(countLabel(page)).toHaveText('Adet: 300');
+    await expect(field(page)).toHaveValue('');
+    await expect(field(page)).toBeFocused();
+    expect(await vibrations(page)).toEqual([[61]]);
+    // Only that row is lit, and only briefly.
+    await expect(activePage(page).locator('.row-lit')).toHaveCount(1);
+    await expect(again).not.toHaveClass(/row-lit/, { timeout: 3000 });
+    await expect(shownOverlays(page)).toHaveCount(0);
+    expect(await storedList(page, 'barcodeList')).toEqual(CODES_300);
+  });
+
+  const entries = [
+    { name: 'a new code: no buzz', entry: plainCode(900), count: 4, buzz: [] },
+    { name: 'a code already listed: one firm pulse', entry: plainCode(1), count: 3, buzz: [[61]] },
+    { name: 'a code too short: the error pattern', entry: 'K123', count: 3, buzz: [[27, 45, 50]] },
+    { name: 'an empty Enter: nothing at all', entry: '', count: 3, buzz: [] },
+  ];
+  for (const { name, entry, count, buzz } of entries) {
+    test(`${name}`, async ({ page }) => {
+      await openCollection(page, CODES_300.slice(0, 3));
+      await field(page).focus();
+      await scanBurst(page, `${entry}\n`);
+      await expect(countLabel(page)).toHaveText(`Adet: ${count}`);
+      await expect.poll(() => vibrations(page)).toEqual(buzz);
+      // No message, no dialog.
+      await expect(shownOverlays(page)).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('"Geri Al" after a delete', () => {
+  const toast = (page: Page) => page.locator('ion-toast.undo-toast:not(.overlay-hidden)');
+  const undoButton = (page: Page) => toast(page).getByRole('button', { name: 'Geri Al' });
+
+  test('puts the code back in its place and in storage; a scan meanwhile still lands', async ({
+    page,
+  }) => {
+    const codes = CODES_300.slice(0, 3);
+    await openCollection(page, codes);
+    // One tap deletes at once.
+    await row(page, codes[1]).getByRole('button', { name: 'Sil' }).click();
+    await expect(countLabel(page)).toHaveText('Adet: 2');
+    await expect.poll(() => storedList(page, 'barcodeList')).toEqual([codes[0], codes[2]]);
+    await expect(undoButton(page)).toBeVisible();
+    await expect(undoButton(page)).toHaveJSProperty('innerText', 'Geri Al');
+    const target = (await undoButton(page).boundingBox())!;
+    expect(target.height).toBeGreaterThanOrEqual(48);
+    // It floats above "Kaydet", which stays free to tap.
+    await toast(page).evaluate((e) => Promise.all(e.shadowRoot!.getAnimations().map((a) => a.finished)));
+    const wrapper = (await toast(page).locator('.toast-wrapper').boundingBox())!;
+    const save = activePage(page).getByRole('button', { name: 'Kaydet', exact: true });
+    expect(wrapper.y + wrapper.height).toBeLessThanOrEqual((await save.boundingBox())!.y);
+
+    // The toast takes neither the focus nor the keys.
+    await expect(field(page)).toBeFocused();
+    await scanBurst(page, `${plainCode(700)}\n`);
+    await expect(countLabel(page)).toHaveText('Adet: 3');
+    await expect(field(page)).toHaveValue('');
+    await expect(undoButton(page)).toBeVisible();
+
+    await undoButton(page).click();
+    await expect(countLabel(page)).toHaveText('Adet: 4');
+    const restored = [codes[0], codes[1], codes[2], formatted(plainCode(700))];
+    expect(await rowTexts(page)).toEqual(restored);
+    await expect.poll(() => storedList(page, 'barcodeList')).toEqual(restored);
+    await expect(toast(page)).toBeHidden();
+    // The field has the focus back for the next scan.
+    await scanBurst(page, `${plainCode(701)}\n`);
+    await expect(countLabel(page)).toHaveText('Adet: 5');
+  });
+
+  test('goes after about five seconds; the delete stays, and each delete offers its own', async ({
+    page,
+  }) => {
+    const codes = CODES_300.slice(0, 3);
+    const errors = watchPageErrors(page);
+    await openCollection(page, codes);
+    await row(page, codes[0]).getByRole('button', { name: 'Sil' }).click();
+    await expect(undoButton(page)).toBeVisible();
+    // A second delete: "Geri Al" now brings back the second code only.
+    await row(page, codes[2]).getByRole('button', { name: 'Sil' }).click();
+    await expect(countLabel(page)).toHaveText('Adet: 1');
+    await undoButton(page).click();
+    expect(await rowTexts(page)).toEqual([codes[1], codes[2]]);
+
+    await row(page, codes[1]).getByRole('button', { name: 'Sil' }).click();
+    await expect(undoButton(page)).toBeVisible();
+    await expect(toast(page)).toBeHidden({ timeout: 7000 });
+    await expect(countLabel(page)).toHaveText('Adet: 1');
+    expect(await rowTexts(page)).toEqual([codes[2]]);
+    await expect.poll(() => storedList(page, 'barcodeList')).toEqual([codes[2]]);
+    // Toasts of earlier deletes do not pile up in the page.
+    expect(await page.locator('ion-toast').count()).toBeLessThanOrEqual(1);
+    expect(errors).toEqual([]);
+  });
+});

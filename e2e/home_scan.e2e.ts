@@ -1,0 +1,51 @@
+import { expect, test, type Page } from '@playwright/test';
+import { activePage, openWithStore, plainCode, scanBurst } from './fixtures';
+
+test.use({ viewport: { width: 360, height: 640 } });
+
+const LABELS = ['Klasör Tanımla', 'Barkod İşlemleri', 'Dosyadan Barkod Kontrol'];
+const homeButton = (page: Page, label: string) =>
+  activePage(page).getByRole('button', { name: label, exact: true });
+
+/** Puts the focus on a home button as a D-pad or Tab does: by Tab from the page's start. */
+async function tabTo(page: Page, label: string): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    await page.keyboard.press('Tab');
+    // The toolkit's button is a native one inside its host's shadow root.
+    const focused = await homeButton(page, label).evaluate(
+      (button) => (button.getRootNode() as Document | ShadowRoot).activeElement === button,
+    );
+    if (focused) return;
+  }
+  throw new Error(`Tab never reached "${label}"`);
+}
+
+test.describe('home screen with a focused button', () => {
+  for (const label of LABELS) {
+    test(`a scan on "${label}" presses nothing; a person's Enter and Space then do`, async ({
+      page,
+    }) => {
+      await openWithStore(page);
+      await tabTo(page, label);
+      await scanBurst(page, `${plainCode(1)}\n`);
+      // Long enough for a push to have begun.
+      await page.waitForTimeout(500);
+      await expect(page).toHaveURL(/\/$/);
+      await expect(activePage(page).locator('ion-title')).toHaveText('Barkod Okuma Uygulaması');
+      await expect(homeButton(page, label)).toBeFocused();
+
+      // A scan whose code holds a space does not press the button with it either.
+      await scanBurst(page, `K00 12\n`);
+      await page.waitForTimeout(500);
+      await expect(page).toHaveURL(/\/$/);
+
+      await page.keyboard.press('Enter');
+      await expect(page).not.toHaveURL(/\/$/);
+      await page.goBack();
+      await expect(page).toHaveURL(/\/$/);
+      await tabTo(page, label);
+      await page.keyboard.press(' ');
+      await expect(page).not.toHaveURL(/\/$/);
+    });
+  }
+});
