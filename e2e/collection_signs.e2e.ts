@@ -114,7 +114,9 @@ test.describe('"Geri Al" after a delete', () => {
     const target = (await undoButton(page).boundingBox())!;
     expect(target.height).toBeGreaterThanOrEqual(48);
     // It floats above "Kaydet", which stays free to tap.
-    await toast(page).evaluate((e) => Promise.all(e.shadowRoot!.getAnimations().map((a) => a.finished)));
+    await toast(page).evaluate((e) =>
+      Promise.all(e.shadowRoot!.getAnimations().map((a) => a.finished)),
+    );
     const wrapper = (await toast(page).locator('.toast-wrapper').boundingBox())!;
     const save = activePage(page).getByRole('button', { name: 'Kaydet', exact: true });
     expect(wrapper.y + wrapper.height).toBeLessThanOrEqual((await save.boundingBox())!.y);
