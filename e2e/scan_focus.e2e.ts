@@ -323,7 +323,10 @@ test.describe('a scan on the check screen is answered', () => {
       await field(page).focus();
       await scanBurst(page, `${code}\n`);
       await expect.poll(flashes).toBe(i + 1);
-      await expect(panel).toHaveJSProperty('innerText', i < 2 ? 'VAR' : 'YOK');
+      await expect(panel.locator('.fitted-word')).toHaveJSProperty(
+        'innerText',
+        i < 2 ? 'VAR' : 'YOK',
+      );
     }
     await expect(panel).toHaveCSS('opacity', '1');
     await expect(panel).toHaveCSS('background-color', 'rgb(244, 67, 54)');
