@@ -147,6 +147,7 @@ export class _BarcodeScannerPageState extends FieldScreenState {
     try {
       const written = [...this._barcodeList.toArray()];
       const path = await Helper.getFilePath(folderName);
+      await this.stored.beginExport(written, path, written.join('\n'));
       await Helper.setExportFile(path, written);
       this.stored.remove(written);
       await this.stored.settled();
