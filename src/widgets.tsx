@@ -11,7 +11,8 @@ import { trashOutline } from 'ionicons/icons';
 import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { attachEntryField, type EntryFieldOptions } from './keyboard_owner';
-import type { FieldHandle, StringList } from './screen_state';
+import type { FieldHandle } from './screen_state';
+import type { StringList } from './string_list';
 
 interface TitleBarProps {
   title: string;
@@ -113,6 +114,15 @@ export function BarcodeEntryField({ handle, onCode, onStrayKey }: BarcodeEntryFi
   );
 }
 
+/** Says that the store took nothing more: what was typed stays in the field above. */
+export function StorageFullLine({ text }: { text: string }) {
+  return (
+    <div className="storage-full" role="alert">
+      {text}
+    </div>
+  );
+}
+
 /** A stored code's bracket groups, each starting at its "(": "(01)23456(789)…" → ["(01)23456", "(789)…", …]. */
 function bracketGroups(code: string): string[] {
   return code.split(/(?=\()/);
@@ -177,7 +187,7 @@ export function DeletableList({
   const lit = highlight?.text;
   useEffect(() => {
     if (lit === undefined) return;
-    const index = list.toArray().indexOf(lit);
+    const index = list.indexOf(lit);
     if (index >= 0) virtuoso.current?.scrollToIndex({ index, align: 'center' });
     // Only a new highlight scrolls: a list changed while a row is lit stays where it is.
     // eslint-disable-next-line react-hooks/exhaustive-deps
