@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { _BarcodeControlPageState } from './barcode_control_state';
+import { HOLD_MS } from './answer_pacing';
 import { TEXT_PIECE_CHARS } from './reference_file';
 import { clearDisc, placeReferenceText } from './test_disc';
 
@@ -47,5 +48,48 @@ describe('check screen state', () => {
     expect(state._isFound).toBe(true);
     state._findBarcode('K1');
     expect(state._isFound).toBe(false);
+  });
+});
+
+describe('check screen answers', () => {
+  it('knows each outcome at once and shows it once the answer before has been seen', async () => {
+    await placeReferenceText('K1\n(01)23456(789)ABCDEFGHIJK(LMN)OPQ(RS)TU(VWXY)Zabcde\n');
+    let now = 0;
+    const due: { at: number; task: () => void }[] = [];
+    const clock = {
+      now: () => now,
+      after: (ms: number, task: () => void) => {
+        const entry = { at: now + ms, task };
+        due.push(entry);
+        return () => due.splice(due.indexOf(entry), 1);
+      },
+    };
+    const advance = (ms: number) => {
+      now += ms;
+      for (const entry of due.filter((e) => e.at <= now)) {
+        due.splice(due.indexOf(entry), 1);
+        entry.task();
+      }
+    };
+    const state = new _BarcodeControlPageState(clock);
+    state._controller.attach(document.createElement('input'));
+    await state._loadBarcodes();
+
+    state._findBarcode('K1');
+    state._findBarcode('0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdf');
+    expect(state._isFound).toBe(false);
+    expect(state._shownAnswer).toEqual({ found: true, code: 'K1' });
+    advance(HOLD_MS);
+    expect(state._shownAnswer).toEqual({
+      found: false,
+      code: '(01)23456(789)ABCDEFGHIJK(LMN)OPQ(RS)TU(VWXY)Zabcdf',
+    });
+    // A bracketed entry is shown as it is; the panel flashed for each answer.
+    state._findBarcode('(01)23456(789)ABCDEFGHIJK(LMN)OPQ(RS)TU(VWXY)Zabcde');
+    expect(state._isFound).toBe(true);
+    advance(HOLD_MS);
+    expect(state._shownAnswer.found).toBe(true);
+    expect(state._answerCount).toBe(3);
+    state.dispose();
   });
 });
