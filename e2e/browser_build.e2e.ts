@@ -19,12 +19,18 @@ const panel = (page: Page) =>
   activePage(page).getByRole('status', { name: 'Barkod Bulunma Durumu' });
 const fileButton = (page: Page) => activePage(page).getByRole('button', { name: 'Dosya Seç' });
 
-/** Scans `code` and gives the word the panel then shows. */
+/** Scans `code` and gives the word the panel shows for it. */
 async function answerTo(page: Page, code: string): Promise<string> {
   await scanBurst(page, `${code}\n`);
   await expect(field(page)).toHaveValue('');
   await expect(panel(page)).toHaveAttribute('aria-busy', 'false');
-  return panel(page).evaluate((element) => (element as HTMLElement).innerText);
+  // Answers in quick succession are shown in turn: this one is up once its code is.
+  const stripped = code.replace(/[()\u001d]/g, '');
+  const shown = stripped.length === 41 ? formatted(stripped) : stripped;
+  await expect(panel(page).locator('.control-code')).toHaveText(shown);
+  return panel(page)
+    .locator('.fitted-word')
+    .evaluate((element) => (element as HTMLElement).innerText);
 }
 
 async function answersTo(page: Page, codes: string[]): Promise<string[]> {
