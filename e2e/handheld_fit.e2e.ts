@@ -284,7 +284,8 @@ for (const viewport of VIEWPORTS) {
         // The code does wrap here, so the breaks above were really tested.
         expect(new Set(groups.map((g) => Math.round(g.lines[0].y))).size).toBeGreaterThan(1);
 
-        expect(await rowTexts(page)).toEqual([code, formatted(plainCode(1))]);
+        // Polled: the virtual list keeps its rows hidden for a moment while it settles its scroll.
+        await expect.poll(() => rowTexts(page)).toEqual([code, formatted(plainCode(1))]);
         const copied = await text.evaluate((element) => {
           const range = document.createRange();
           range.selectNodeContents(element);
