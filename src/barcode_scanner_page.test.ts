@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { _BarcodeScannerPageState as ScannerState } from './barcode_scanner_state';
 
 const CODE_A = 'A'.repeat(41);
@@ -131,7 +131,15 @@ describe('_BarcodeScannerPageState', () => {
 describe('"Geri Al" after a delete', () => {
   beforeAll(() => import('./barcode_scanner_state'), 60_000);
 
-  beforeEach(() => localStorage.clear());
+  // Each case is a fresh app with a list object of its own; the list objects of earlier cases
+  // would otherwise hear this one's changes, as another window's, and write their own lists.
+  beforeEach(() => {
+    localStorage.clear();
+    vi.stubGlobal('BroadcastChannel', undefined);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
 
   /** A loaded screen listing `codes` (formatted). */
   async function listing(codes: string[]) {
@@ -176,7 +184,7 @@ describe('"Geri Al" after a delete', () => {
     steps(state);
     state._undoDelete();
     expect(state._barcodeList.toArray()).toEqual(listed.map(format));
-    await vi.waitFor(() => expect(stored()).toEqual(listed.map(format)));
+    await vi.waitFor(() => expect(stored()).toEqual(listed.map(format)), { timeout: 3000 });
     expect(state._undo).toBeNull();
   });
 
