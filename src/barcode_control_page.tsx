@@ -66,7 +66,7 @@ export class _BarcodeControlPageState extends ScreenState {
     const run = this.supersedeLoads();
     let list: ReferenceList;
     try {
-      const lines = await Helper.getBarcodeLinesFromFile({
+      const lines = await Helper.getBarcodeListFromFile({
         signal: run.signal,
         onProgress: (read, size) => this.showProgress(run, read, size),
       });

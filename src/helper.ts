@@ -4,7 +4,7 @@ import { Preferences } from '@capacitor/preferences';
 import { KeyJournal, ListJournal } from './list_journal';
 import { readReferenceFile } from './reference_file';
 import type { ReadOptions } from './reference_file';
-import type { ReferenceLines } from './reference_list';
+import type { ReferenceLines } from './reference_lines';
 import { timeStamp } from './time_stamp';
 
 /** Length of a barcode once its separators and brackets are stripped. */
@@ -311,14 +311,11 @@ export class Helper {
 
   /**
    * The lines of `barkod.txt` in the external storage directory, in file order, as they stand;
-   * no file gives an empty list. Bytes that are not text in the file's encoding make it fail.
+   * no file gives no lines. Bytes that are not text in the file's encoding make it fail. The
+   * lines come as the file's units with a hash per line, not a string each, ready for lookups;
+   * `options` report the read's progress and stop it.
    */
-  static async getBarcodeListFromFile(): Promise<string[]> {
-    return (await readReferenceFile()).toStrings();
-  }
-
-  /** The same lines without a string per line, read with progress reports: for lookups. */
-  static getBarcodeLinesFromFile(options?: ReadOptions): Promise<ReferenceLines> {
+  static getBarcodeListFromFile(options?: ReadOptions): Promise<ReferenceLines> {
     return readReferenceFile(options);
   }
 }

@@ -1,13 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { ReadFileInChunksCallback } from '@capacitor/filesystem';
-import {
-  InvalidTextError,
-  ReferenceLines,
-  ReferenceLinesBuilder,
-  WorkerScanner,
-  isWellFormed,
-} from './reference_list';
+import { isWellFormed, ReferenceLines, ReferenceLinesBuilder } from './reference_lines';
+import { InvalidTextError } from './reference_scan';
+import { WorkerScanner } from './reference_scan_pool';
 
 /** The reference file, directly in the app's external storage directory. */
 export const REFERENCE_FILE = 'barkod.txt';
@@ -134,7 +130,7 @@ function base64ToBytes(text: string): Uint8Array {
 }
 
 /** How the native plugin hands over a file: one call per chunk, then an empty chunk. */
-export type ChunkReader = (callback: ReadFileInChunksCallback) => Promise<unknown>;
+type ChunkReader = (callback: ReadFileInChunksCallback) => Promise<unknown>;
 
 /** Feeds a file that arrives as base64 chunks of bytes, each chunk encoded on its own. */
 function readChunks(read: ChunkReader, feed: LineFeed): Promise<void> {
