@@ -1,7 +1,7 @@
-import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { KeyJournal, ListJournal } from './list_journal';
+import { isNativeApp } from './platform';
 import { readReferenceFile } from './reference_file';
 import type { ReadOptions } from './reference_file';
 import type { ReferenceLines } from './reference_lines';
@@ -151,7 +151,7 @@ class StoredList {
 }
 
 /** The browser build's journal; on the device the preference store is written to disk itself. */
-const journal = Capacitor.getPlatform() === 'web' ? ListJournal.open() : null;
+const journal = isNativeApp() ? null : ListJournal.open();
 const barcodeStore = new StoredList('barcodeList', journal);
 const folderStore = new StoredList('folderNames', journal);
 
@@ -231,9 +231,7 @@ async function confirmWritten(path: string, text: string): Promise<void> {
   const found = await statEntry(path);
   const size = found?.type === 'file' ? found.size : -1;
   const bytes = () => new TextEncoder().encode(text).length;
-  const written = Capacitor.isNativePlatform()
-    ? size === bytes()
-    : size === text.length || size === bytes();
+  const written = isNativeApp() ? size === bytes() : size === text.length || size === bytes();
   if (!written) throw new FileNotWrittenError(path);
 }
 

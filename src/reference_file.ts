@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { ReadFileInChunksCallback } from '@capacitor/filesystem';
+import { isNativeApp } from './platform';
 import { isWellFormed, ReferenceLines, ReferenceLinesBuilder } from './reference_lines';
 import { InvalidTextError } from './reference_scan';
 import { WorkerScanner } from './reference_scan_pool';
@@ -237,7 +238,7 @@ function isMissing(error: unknown): boolean {
   const { code, message } = error as { code?: unknown; message?: unknown };
   if (code === NOT_FOUND_CODE) return true;
   // The browser's store has no error codes; it only says that there is no such entry.
-  return !Capacitor.isNativePlatform() && code === undefined && message === 'Entry does not exist.';
+  return !isNativeApp() && code === undefined && message === 'Entry does not exist.';
 }
 
 /** The reference file's lines in file order; no file gives no lines. */
@@ -250,7 +251,7 @@ export async function readReferenceFile(options: ReadOptions = {}): Promise<Refe
     throw error;
   }
   if (stat.type !== 'file') throw new Error(`${REFERENCE_FILE} is not a file`);
-  if (!Capacitor.isNativePlatform()) return readStored(options);
+  if (!isNativeApp()) return readStored(options);
   const size = typeof stat.size === 'number' && stat.size > 0 ? stat.size : undefined;
   return readNative(capacitorFiles, stat.uri, size, options);
 }
