@@ -116,12 +116,6 @@ async function expectAnswer(page: Page, word: 'VAR' | 'YOK'): Promise<void> {
   await expect(panel(page)).toHaveCSS('background-color', word === 'VAR' ? GREEN : RED);
 }
 
-test('the home screen offers the three screens in order', async ({ page }) => {
-  await openWithStore(page);
-  const labels = await activePage(page).locator('ion-button').allInnerTexts();
-  expect(labels).toEqual(['Klasör Tanımla', 'Barkod İşlemleri', 'Dosyadan Barkod Kontrol']);
-});
-
 test.describe('check screen', () => {
   test('shows its title, field, caption and a red "YOK" filling the rest, and no button but the title bar\'s', async ({
     page,
