@@ -1,9 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   activePage,
+  field,
   formatted,
   openScreen,
   openWithStore,
+  panel,
   plainCode,
   scanBurst,
   watchPageErrors,
@@ -98,10 +100,6 @@ async function openControl(page: Page, file?: ReferenceFile): Promise<void> {
   if (file) await placeReferenceFile(page, file);
   await openScreen(page, 'Dosyadan Barkod Kontrol');
 }
-
-const field = (page: Page) => activePage(page).getByPlaceholder('Barkod Yaz');
-const panel = (page: Page) =>
-  activePage(page).getByRole('status', { name: 'Barkod Bulunma Durumu' });
 
 /** Enters a code as a scanner does and waits until the field is ready for the next one. */
 async function lookUp(page: Page, code: string): Promise<void> {

@@ -3,6 +3,7 @@ import {
   activePage,
   countLabel,
   disc,
+  field,
   folderChooser,
   formatted,
   messageDialog,
@@ -14,22 +15,15 @@ import {
   presented,
   rowTexts,
   scanBurst,
+  scanCodes,
   storedList,
 } from './fixtures';
 
 // Every path here ends with a scan typed as a scanner types it: keys at zero delay into
 // whatever has the focus, without the test touching the field.
 
-const field = (page: Page) => activePage(page).getByPlaceholder('Barkod Yaz');
 const button = (page: Page, name: string) =>
   activePage(page).getByRole('button', { name, exact: true });
-
-/** Scans codes into the focused field and waits until they are listed. */
-async function collect(page: Page, codes: string[]): Promise<void> {
-  await field(page).focus();
-  await scanBurst(page, codes.map((code) => `${code}\n`).join(''));
-  await expect(countLabel(page)).toHaveText(`Adet: ${codes.length}`);
-}
 
 /**
  * "Kaydet", then "Depo", until the answering dialog is up: "Lütfen barkod okutun!" with an empty
@@ -212,7 +206,7 @@ test.describe('a scan on the collection screen lands in the list', () => {
       const fileChoosers: unknown[] = [];
       await openWithStore(page, { folderNames: ['Depo'] });
       await openScreen(page, 'Barkod İşlemleri');
-      if (path.before?.length) await collect(page, path.before);
+      if (path.before?.length) await scanCodes(page, path.before);
       await path.run(page);
       if (path.focus === 'field') await expect(field(page)).toBeFocused();
       if (path.focus === 'elsewhere') await expect(field(page)).not.toBeFocused();
