@@ -45,7 +45,7 @@ const installable = () =>
     workbox: {
       // The whole build: code, styles, icons and the miss sound (each listed once, or the
       // worker refuses to install).
-      globPatterns: ['**/*.{js,css,html,svg,png,wav}'],
+      globPatterns: ['**/*.{js,css,html,svg,png,wav,wasm}'],
       // Every route of the app is the same page.
       navigateFallback: 'index.html',
       // The UI toolkit makes one large bundle; it must be precached like the rest.

@@ -7,6 +7,7 @@ import {
   ReferenceFileButton,
   storeReferenceFile,
 } from './browser_files';
+import { CameraReadButton } from './camera_read_button';
 import { FittedWord } from './fitted_word';
 import { Helper, hasBackslashN, removeBackslashN } from './helper';
 import { yieldToEventLoop } from './reference_file';
@@ -195,9 +196,22 @@ export function BarcodeControlPage() {
       <TitleBar
         title="Barkod Sorgula"
         end={
-          browser ? (
-            <ReferenceFileButton onChosen={takeFile} onClosed={() => state._focusTextField()} />
-          ) : undefined
+          <>
+            {browser && (
+              <ReferenceFileButton onChosen={takeFile} onClosed={() => state._focusTextField()} />
+            )}
+            <CameraReadButton
+              onRead={(text) => state._onSubmitted(text)}
+              onClosed={() => state._focusTextField()}
+              status={
+                state._answerCount === 0
+                  ? { text: '' }
+                  : state._isFound
+                    ? { text: 'VAR', tone: 'found' }
+                    : { text: 'YOK', tone: 'missing' }
+              }
+            />
+          </>
         }
       />
       <IonContent scrollY={false}>

@@ -10,6 +10,7 @@ import {
 } from '@ionic/react';
 import { camera } from 'ionicons/icons';
 import { offerExportDownload } from './browser_files';
+import { CameraReadButton } from './camera_read_button';
 import { BARCODE_LENGTH, Helper, hasBackslashN, removeBackslashN } from './helper';
 import { showPathText } from './path_text';
 import { takePhotoIntoGallery } from './photo';
@@ -276,7 +277,17 @@ export function BarcodeScannerPage() {
   const state = useScreenState(() => new _BarcodeScannerPageState());
   return (
     <IonPage>
-      <TitleBar title={APP_TITLE} trailing={`Adet: ${state._barcodeList.length}`} />
+      <TitleBar
+        title={APP_TITLE}
+        trailing={`Adet: ${state._barcodeList.length}`}
+        end={
+          <CameraReadButton
+            onRead={(text) => state._onSubmitted(text)}
+            onClosed={() => state._focusTextField()}
+            status={{ text: `Adet: ${state._barcodeList.length}` }}
+          />
+        }
+      />
       <IonContent scrollY={false}>
         <div className="screen">
           <BarcodeEntryField state={state} />
