@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
@@ -84,7 +84,10 @@ const cameraStopped = (page: Page) =>
 const reader = (page: Page) => page.getByRole('dialog', { name: 'Kamerayla Oku' });
 
 async function openReader(page: Page): Promise<void> {
-  await activePage(page).getByRole('button', { name: 'Kamerayla Oku' }).click();
+  const button = activePage(page).getByRole('button', { name: 'Kamerayla Oku' });
+  const box = (await button.boundingBox())!;
+  expect([box.width, box.height]).toEqual([48, 48]);
+  await button.click();
   await expect(reader(page)).toBeVisible();
 }
 
@@ -93,6 +96,7 @@ test.afterEach(async () => {
   await browser?.close();
   browser = undefined;
 });
+test.afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 async function phonePage(
   video: string,

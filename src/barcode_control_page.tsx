@@ -196,10 +196,15 @@ export function BarcodeControlPage() {
       <TitleBar
         title="Barkod Sorgula"
         end={
-          <>
-            {browser && (
-              <ReferenceFileButton onChosen={takeFile} onClosed={() => state._focusTextField()} />
-            )}
+          browser ? (
+            <ReferenceFileButton onChosen={takeFile} onClosed={() => state._focusTextField()} />
+          ) : undefined
+        }
+      />
+      <IonContent scrollY={false}>
+        <div className="screen control-screen">
+          <div className="entry-row">
+            <BarcodeEntryField state={state} />
             <CameraReadButton
               onRead={(text) => state._onSubmitted(text)}
               onClosed={() => state._focusTextField()}
@@ -211,12 +216,7 @@ export function BarcodeControlPage() {
                     : { text: 'YOK', tone: 'missing' }
               }
             />
-          </>
-        }
-      />
-      <IonContent scrollY={false}>
-        <div className="screen control-screen">
-          <BarcodeEntryField state={state} />
+          </div>
           <div id={captionId} className="control-caption">
             Barkod Bulunma Durumu
           </div>

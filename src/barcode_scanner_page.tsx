@@ -277,20 +277,17 @@ export function BarcodeScannerPage() {
   const state = useScreenState(() => new _BarcodeScannerPageState());
   return (
     <IonPage>
-      <TitleBar
-        title={APP_TITLE}
-        trailing={`Adet: ${state._barcodeList.length}`}
-        end={
-          <CameraReadButton
-            onRead={(text) => state._onSubmitted(text)}
-            onClosed={() => state._focusTextField()}
-            status={{ text: `Adet: ${state._barcodeList.length}` }}
-          />
-        }
-      />
+      <TitleBar title={APP_TITLE} trailing={`Adet: ${state._barcodeList.length}`} />
       <IonContent scrollY={false}>
         <div className="screen">
-          <BarcodeEntryField state={state} />
+          <div className="entry-row">
+            <BarcodeEntryField state={state} />
+            <CameraReadButton
+              onRead={(text) => state._onSubmitted(text)}
+              onClosed={() => state._focusTextField()}
+              status={{ text: `Adet: ${state._barcodeList.length}` }}
+            />
+          </div>
           <IonButton expand="block" onClick={() => state._onAddPressed()}>
             Ekle
           </IonButton>

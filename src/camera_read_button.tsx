@@ -28,7 +28,7 @@ interface CameraReadButtonProps {
 let loadReader: Promise<ComponentType<CameraReaderProps>> | undefined;
 
 /**
- * The title bar's camera button and the full-screen reader it opens. The reader leaves with the
+ * The camera button beside a screen's field and the full-screen reader it opens. The reader leaves with the
  * screen: a screen that is left stops its camera.
  */
 export function CameraReadButton({ onRead, onClosed, status }: CameraReadButtonProps) {
@@ -54,7 +54,6 @@ export function CameraReadButton({ onRead, onClosed, status }: CameraReadButtonP
   return (
     <>
       <IonButton
-        className="title-action"
         fill="clear"
         title={CAMERA_READ_LABEL}
         aria-label={CAMERA_READ_LABEL}
