@@ -23,9 +23,13 @@ import {
 const PARTS = ['01086912345678901726123110', '21SERIAL0000042'];
 const CODE = PARTS.join('');
 
-const folder = mkdtempSync(join(tmpdir(), 'camera-e2e-'));
-const codeVideo = join(folder, 'code.y4m');
-writeCodeVideo(codeVideo, gs1DataMatrix(PARTS));
+let folder = '';
+let codeVideo = '';
+test.beforeAll(() => {
+  folder = mkdtempSync(join(tmpdir(), 'camera-e2e-'));
+  codeVideo = join(folder, 'code.y4m');
+  writeCodeVideo(codeVideo, gs1DataMatrix(PARTS));
+});
 
 /**
  * Spies, installed before the app loads: the vibrations asked for, the camera streams handed
