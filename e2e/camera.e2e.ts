@@ -196,6 +196,37 @@ test('Escape and the device back button close the reader and stop the camera', a
   expect(await cameraStopped(page)).toBe(true);
 });
 
+test('the camera stops while the app is in the background, and when the screen is left', async ({
+  baseURL,
+}) => {
+  const { page } = await phonePage(codeVideo, baseURL);
+  await openWithStore(page);
+  await openScreen(page, 'Barkod İşlemleri');
+  await openReader(page);
+  await expect(reader(page).locator('.camera-last-code')).toHaveText(CODE, { timeout: 20_000 });
+
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((value) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  const streams = () =>
+    page.evaluate(() => (window as unknown as { streams: MediaStream[] }).streams.length);
+  await setHidden(true);
+  expect(await cameraStopped(page)).toBe(true);
+  // Back in front: the camera is opened again and reads on.
+  await setHidden(false);
+  await expect.poll(streams).toBe(2);
+  const decoded = await decodedFrames(page);
+  await expect.poll(() => decodedFrames(page), { timeout: 20_000 }).toBeGreaterThan(decoded);
+  expect(await cameraStopped(page)).toBe(false);
+
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Barkod İşlemleri' })).toBeVisible();
+  await expect(reader(page)).toHaveCount(0);
+  expect(await cameraStopped(page)).toBe(true);
+});
+
 test('on the check screen a code in barkod.txt answers VAR', async ({ baseURL }) => {
   const { page } = await phonePage(codeVideo, baseURL);
   await openWithStore(page);
