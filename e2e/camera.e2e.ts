@@ -105,7 +105,7 @@ test.afterAll(() => rmSync(folder, { recursive: true, force: true }));
 async function phonePage(
   video: string,
   baseURL: string | undefined,
-  options: { grant?: boolean } = {},
+  options: { grant?: boolean; serviceWorker?: boolean } = {},
 ): Promise<{ page: Page; hosts: Set<string>; wasm: string[] }> {
   browser = await launchWithCamera(video, options);
   const context = await browser.newContext({
@@ -113,7 +113,7 @@ async function phonePage(
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   });
   // The device's back button, which the toolkit answers only where this is set.
   await context.addInitScript(() => {
@@ -238,6 +238,22 @@ test('on the check screen a code in barkod.txt answers VAR', async ({ baseURL })
   await expect(answer).toHaveText('VAR', { timeout: 20_000 });
   await expect(answer).toHaveCSS('background-color', 'rgb(76, 175, 80)');
   await expect(activePage(page).locator('.control-panel')).toHaveClass(/found/);
+});
+
+test('the installed app reads with the camera offline: reader, worker and WebAssembly are precached', async ({
+  baseURL,
+}) => {
+  const { page } = await phonePage(codeVideo, baseURL, { serviceWorker: true });
+  await openWithStore(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.context().setOffline(true);
+  const response = await page.reload();
+  expect(response?.fromServiceWorker()).toBe(true);
+  await openScreen(page, 'Barkod İşlemleri');
+  await openReader(page);
+  await expect(countLabel(page)).toHaveText('Adet: 1', { timeout: 20_000 });
 });
 
 test('a refused camera shows the message, and the field keeps working', async ({ baseURL }) => {

@@ -89,9 +89,11 @@ export function CameraReader({ onRead, onClose, status }: CameraReaderProps) {
       <video ref={video} className="camera-video" muted playsInline autoPlay />
       <div ref={aim} className="camera-aim" aria-hidden="true" />
       <div className="camera-top">
-        <div className={`camera-status ${status.tone ?? ''}`} role="status">
-          {status.text}
-        </div>
+        {status.text !== '' && (
+          <div className={`camera-status ${status.tone ?? ''}`} role="status">
+            {status.text}
+          </div>
+        )}
       </div>
       {phase === 'unavailable' && (
         <div className="camera-message" role="alert">
