@@ -229,6 +229,10 @@ test('the camera stops while the app is in the background, and when the screen i
 
 test('on the check screen a code in barkod.txt answers VAR', async ({ baseURL }) => {
   const { page } = await phonePage(codeVideo, baseURL);
+  // Read as on a platform without VideoFrame: the frame is cut out before it goes to the worker.
+  await page.addInitScript(() => {
+    delete (window as { VideoFrame?: unknown }).VideoFrame;
+  });
   await openWithStore(page);
   await placeReferenceText(page, `${plainCode(1)}\n${formatted(CODE)}\n`);
   await openScreen(page, 'Dosyadan Barkod Kontrol');

@@ -1,8 +1,20 @@
-/** A camera frame for the decoder; the bitmap is handed over, not copied. */
-export interface DecoderMessage {
-  id: number;
-  frame: ImageBitmap;
+/** The part of a frame to decode, in the frame's pixels, and the size to decode it at. */
+export interface FrameCrop {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  resizeWidth?: number;
+  resizeHeight?: number;
 }
+
+/**
+ * A camera frame for the decoder, handed over, not copied: a whole video frame with the part
+ * to cut out (the cutting and colour conversion then happen in the worker), or a bitmap
+ * already cut out where the platform has no `VideoFrame`.
+ */
+export type DecoderMessage =
+  { id: number; frame: VideoFrame; crop: FrameCrop } | { id: number; frame: ImageBitmap };
 
 /** The texts of the codes found in one frame (GS1 separators as 0x1D), or why none could be. */
 export interface FrameReply {
@@ -41,11 +53,14 @@ export class CodeDecoder {
     return CodeDecoder.shared;
   }
 
-  decode(frame: ImageBitmap): Promise<FrameReply> {
+  decode(frame: ImageBitmap): Promise<FrameReply>;
+  decode(frame: VideoFrame, crop: FrameCrop): Promise<FrameReply>;
+  decode(frame: ImageBitmap | VideoFrame, crop?: FrameCrop): Promise<FrameReply> {
     const id = this.nextId++;
+    const message = (crop ? { id, frame, crop } : { id, frame }) as DecoderMessage;
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
-      this.worker.postMessage({ id, frame } satisfies DecoderMessage, [frame]);
+      this.worker.postMessage(message, [frame]);
     });
   }
 }

@@ -49,15 +49,30 @@ const detector: Promise<Detector> = nativeDetector().then(
   (native) => native ?? new ZXingDetector({ formats: FORMATS }),
 );
 
+/** The part of the frame to decode, as a bitmap. */
+async function cutOut(data: DecoderMessage): Promise<ImageBitmap> {
+  if (!('crop' in data)) return data.frame;
+  const { x, y, width, height, resizeWidth, resizeHeight } = data.crop;
+  const resize: ImageBitmapOptions =
+    resizeWidth && resizeHeight ? { resizeWidth, resizeHeight, resizeQuality: 'low' } : {};
+  try {
+    return await createImageBitmap(data.frame, x, y, width, height, resize);
+  } finally {
+    data.frame.close();
+  }
+}
+
 self.onmessage = async ({ data }: MessageEvent<DecoderMessage>) => {
   let reply: FrameReply;
+  let image: ImageBitmap | undefined;
   try {
-    const found = await (await detector).detect(data.frame);
+    image = await cutOut(data);
+    const found = await (await detector).detect(image);
     reply = { id: data.id, codes: found.map((code) => code.rawValue) };
   } catch (error) {
     reply = { id: data.id, codes: [], error: String(error) };
   } finally {
-    data.frame.close();
+    (image ?? data.frame).close();
   }
   self.postMessage(reply);
 };

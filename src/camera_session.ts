@@ -1,4 +1,4 @@
-import { CodeDecoder } from './camera_decoder';
+import { CodeDecoder, type FrameCrop, type FrameReply } from './camera_decoder';
 import { ReadGate } from './camera_read_gate';
 import { CameraStream } from './camera_stream';
 
@@ -114,14 +114,9 @@ export class CameraSession {
       await this.nextVideoFrame();
       if (run !== this.run) return;
       const seenAt = performance.now();
-      const frame = await this.grabFrame();
-      if (!frame) continue;
-      if (run !== this.run) {
-        frame.close();
-        return;
-      }
-      const reply = await decoder.decode(frame);
+      const reply = await this.decodeFrame(decoder);
       if (run !== this.run) return;
+      if (!reply) continue;
       if (reply.error !== undefined) {
         if (++failures >= FAILURES_TO_GIVE_UP) {
           this.stopCamera();
@@ -145,20 +140,49 @@ export class CameraSession {
     });
   }
 
-  private async grabFrame(): Promise<ImageBitmap | null> {
+  /**
+   * Hands the part of the current frame under the aiming frame to the decoder. Where the
+   * platform has `VideoFrame`, the frame goes over as it is and the worker cuts it out and
+   * converts its colours, which is the costly part; otherwise the cut-out is made here.
+   */
+  private async decodeFrame(decoder: CodeDecoder): Promise<FrameReply | null> {
     const { video } = this;
     if (video.readyState < 2 || video.videoWidth === 0) return null;
     const region = aimedRegion(video, this.aim);
     if (region.width <= 0 || region.height <= 0) return null;
-    const shrink = Math.min(1, MAX_DECODE_SIDE / Math.max(region.width, region.height));
+    const shrink = MAX_DECODE_SIDE / Math.max(region.width, region.height);
+    // Only a large picture is scaled: scaling costs time on every frame.
+    const crop: FrameCrop =
+      shrink < 1
+        ? {
+            ...region,
+            resizeWidth: Math.round(region.width * shrink),
+            resizeHeight: Math.round(region.height * shrink),
+          }
+        : region;
+    if (typeof VideoFrame === 'function') {
+      let frame: VideoFrame;
+      try {
+        frame = new VideoFrame(video);
+      } catch {
+        return null;
+      }
+      return decoder.decode(frame, crop);
+    }
+    let bitmap: ImageBitmap;
     try {
-      return await createImageBitmap(video, region.x, region.y, region.width, region.height, {
-        resizeWidth: Math.round(region.width * shrink),
-        resizeHeight: Math.round(region.height * shrink),
-        resizeQuality: 'medium',
-      });
+      const { x, y, width, height, resizeWidth, resizeHeight } = crop;
+      bitmap = await createImageBitmap(
+        video,
+        x,
+        y,
+        width,
+        height,
+        resizeWidth ? { resizeWidth, resizeHeight, resizeQuality: 'low' } : {},
+      );
     } catch {
       return null;
     }
+    return decoder.decode(bitmap);
   }
 }
