@@ -32,8 +32,8 @@ test.beforeAll(() => {
 });
 
 /**
- * Spies, installed before the app loads: the vibrations asked for, the camera streams handed
- * out, and how many of the decoder worker's answers held a code.
+ * Spies, installed before the app loads: the vibrations asked for, the tones started, the
+ * camera streams handed out, and how many of the decoder worker's answers held a code.
  */
 async function watchCamera(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -42,9 +42,16 @@ async function watchCamera(page: Page): Promise<void> {
       streams: MediaStream[];
       decodedFrames: number;
       decoded: string[];
+      tones: number;
     };
     w.vibrations = [];
     w.decoded = [];
+    w.tones = 0;
+    const startSound = AudioScheduledSourceNode.prototype.start;
+    AudioScheduledSourceNode.prototype.start = function (this: AudioScheduledSourceNode, when) {
+      w.tones++;
+      return startSound.call(this, when);
+    };
     w.streams = [];
     w.decodedFrames = 0;
     navigator.vibrate = (pattern) => {
@@ -159,6 +166,7 @@ test('a GS1 Data Matrix in view is collected once, bracketed, from the bundled r
   await expect(countLabel(page)).toHaveText('Adet: 1');
   expect(await storedList(page, 'barcodeList')).toEqual([formatted(CODE)]);
   expect(await vibrations(page)).toBe(1);
+  expect(await page.evaluate(() => (window as unknown as { tones: number }).tones)).toBe(1);
 
   // A hardware scanner's code typed while the reader is up is not lost.
   await scanBurst(page, `${plainCode(5)}\n`);

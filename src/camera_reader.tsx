@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { CAMERA_READ_LABEL, type CameraReaderProps } from './camera_read_button';
 import { CameraSession, type CameraPhase } from './camera_session';
+import { ReadTone } from './camera_tone';
 import { Feedback } from './feedback';
 import './camera_reader.css';
 
@@ -36,6 +37,8 @@ export function CameraReader({ onRead, onClose, status }: CameraReaderProps) {
   });
 
   useEffect(() => {
+    const tone = new ReadTone();
+    tone.open();
     const current = new CameraSession(video.current!, aim.current!, {
       onPhase: (next, torch) => {
         setPhase(next);
@@ -45,13 +48,17 @@ export function CameraReader({ onRead, onClose, status }: CameraReaderProps) {
       onCodes: (codes) => {
         for (const code of codes) handlers.current.onRead(code);
         Feedback.accepted();
+        tone.play();
         setLastCode(codes[codes.length - 1]);
       },
     });
     session.current = current;
     current.start();
     dialog.current?.focus({ preventScroll: true });
-    return () => current.close();
+    return () => {
+      current.close();
+      tone.close();
+    };
   }, []);
 
   useEffect(() => {
