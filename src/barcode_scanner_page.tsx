@@ -14,7 +14,7 @@ import { CameraReadButton } from './camera_read_button';
 import { showPathText } from './path_text';
 import { APP_TITLE } from './texts';
 import { useScreenState } from './use_screen_state';
-import { BarcodeEntryField, CodeText, DeletableList, TitleBar } from './widgets';
+import { BarcodeEntryField, CodeText, DeletableList, StorageFullLine, TitleBar } from './widgets';
 
 export { _BarcodeScannerPageState };
 
@@ -81,9 +81,13 @@ export function BarcodeScannerPage() {
             <CameraReadButton
               onRead={(text) => state._addItem(text)}
               onClosed={() => state._focusTextField()}
-              status={{ text: `Adet: ${state._barcodeList.length}` }}
+              status={{
+                text: `Adet: ${state._barcodeList.length}`,
+                note: state._storageFull ? 'Depolama dolu: listeyi kaydedin' : undefined,
+              }}
             />
           </div>
+          {state._storageFull && <StorageFullLine text="Depolama dolu: listeyi kaydedin" />}
           <IonButton expand="block" onClick={() => state._onAddPressed()}>
             Ekle
           </IonButton>

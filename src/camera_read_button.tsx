@@ -8,6 +8,8 @@ export const CAMERA_READ_LABEL = 'Kamerayla Oku';
 export interface ReaderStatus {
   text: string;
   tone?: 'found' | 'missing';
+  /** A warning under it, such as a full store that takes no more codes. */
+  note?: string;
 }
 
 export interface CameraReaderProps {

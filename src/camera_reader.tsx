@@ -101,6 +101,11 @@ export function CameraReader({ onRead, onClose, status }: CameraReaderProps) {
             {status.text}
           </div>
         )}
+        {status.note && (
+          <div className="camera-note" role="alert">
+            {status.note}
+          </div>
+        )}
       </div>
       {phase === 'unavailable' && (
         <div className="camera-message" role="alert">
