@@ -268,6 +268,33 @@ test('the installed app reads with the camera offline: reader, worker and WebAss
   await expect(countLabel(page)).toHaveText('Adet: 1', { timeout: 20_000 });
 });
 
+test('with the store full, the reader shows the warning under the count', async ({ baseURL }) => {
+  const { page } = await phonePage(codeVideo, baseURL);
+  await openWithStore(page, { barcodeList: [formatted(plainCode(1))] });
+  // Another key takes all the room that is left.
+  await page.evaluate(() => {
+    let low = 0;
+    let high = 16 * 1024 * 1024;
+    while (high - low > 1) {
+      const middle = Math.floor((low + high) / 2);
+      try {
+        localStorage.setItem('filler', 'x'.repeat(middle));
+        low = middle;
+      } catch {
+        high = middle;
+      }
+    }
+    localStorage.setItem('filler', 'x'.repeat(low));
+  });
+  await openScreen(page, 'Barkod İşlemleri');
+  await openReader(page);
+  await expect(reader(page).getByRole('alert')).toHaveText('Depolama dolu: listeyi kaydedin', {
+    timeout: 20_000,
+  });
+  // The count stays in view above the warning.
+  await expect(reader(page).getByRole('status')).toHaveText(/^Adet: \d+$/);
+});
+
 test('a refused camera shows the message, and the field keeps working', async ({ baseURL }) => {
   const { page } = await phonePage(codeVideo, baseURL, { grant: false });
   const errors = watchPageErrors(page);
