@@ -143,12 +143,13 @@ test.describe('check screen', () => {
     expect(box.y).toBeGreaterThanOrEqual(captionBox.y + captionBox.height);
     expect(box.y + box.height).toBeCloseTo(viewport.height, 0);
 
-    // Besides the field, the title bar's back arrow is the only control, and in the browser
-    // build the file button at its end.
+    // Besides the field, the title bar's back arrow and, in the browser build, the file button
+    // at its end; and the camera reader's button beside the field.
     const buttons = screen.getByRole('button');
-    await expect(buttons).toHaveCount(2);
-    await expect(buttons.first()).toHaveAccessibleName('back');
-    await expect(buttons.last()).toHaveAccessibleName('Dosya Seç');
+    await expect(buttons).toHaveCount(3);
+    await expect(buttons.nth(0)).toHaveAccessibleName('back');
+    await expect(buttons.nth(1)).toHaveAccessibleName('Dosya Seç');
+    await expect(buttons.nth(2)).toHaveAccessibleName('Kamerayla Oku');
   });
 
   test('a formatted line matches the plain code and a plain line the formatted entry', async ({

@@ -99,6 +99,15 @@ function dismissed(
   };
 }
 
+/** Opens the camera reader and closes it with "Kapat"; this browser has no camera. */
+async function closeCameraReader(page: Page): Promise<void> {
+  await activePage(page).getByRole('button', { name: 'Kamerayla Oku' }).click();
+  const reader = page.getByRole('dialog', { name: 'Kamerayla Oku' });
+  await expect(reader.getByRole('alert')).toHaveText('Kamera kullanılamıyor');
+  await reader.getByRole('button', { name: 'Kapat' }).click();
+  await expect(reader).toHaveCount(0);
+}
+
 const tapAt = (x: number, y: number) => (page: Page) => page.mouse.click(x, y);
 const pressEscape = (page: Page) => page.keyboard.press('Escape');
 
@@ -171,12 +180,15 @@ const collectionPaths: CollectionPath[] = [
     },
     focus: 'field',
   },
-  ...['Kaydet', 'Ekle', 'Fotoğraf Çek', 'Sil', 'back'].map((name): CollectionPath => ({
-    name: `"${name}" has the focus`,
-    before: name === 'Sil' ? [plainCode(1)] : undefined,
-    run: (page) => focusOn(name === 'back' ? backArrow(page) : button(page, name).first()),
-    focus: 'elsewhere',
-  })),
+  { name: 'the camera reader was closed', run: closeCameraReader, focus: 'field' },
+  ...['Kaydet', 'Ekle', 'Fotoğraf Çek', 'Kamerayla Oku', 'Sil', 'back'].map(
+    (name): CollectionPath => ({
+      name: `"${name}" has the focus`,
+      before: name === 'Sil' ? [plainCode(1)] : undefined,
+      run: (page) => focusOn(name === 'back' ? backArrow(page) : button(page, name).first()),
+      focus: 'elsewhere',
+    }),
+  ),
   {
     name: 'the scan arrives while the dialog is up',
     run: openDialog,
@@ -270,6 +282,12 @@ const checkPaths: CheckPath[] = [
     run: (page) => focusOn(activePage(page).getByRole('button', { name: 'Dosya Seç' })),
     focus: 'elsewhere',
   },
+  {
+    name: 'the camera button has the focus',
+    run: (page) => focusOn(activePage(page).getByRole('button', { name: 'Kamerayla Oku' })),
+    focus: 'elsewhere',
+  },
+  { name: 'the camera reader was closed', run: closeCameraReader, focus: 'field' },
   { name: 'the app came back to the foreground', run: backgroundAndBack, focus: 'field' },
 ];
 
