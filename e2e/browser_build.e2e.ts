@@ -7,16 +7,15 @@ import { serviceWorkerTraces } from '../scripts/service_worker_traces.mjs';
 import {
   activePage,
   countLabel,
+  field,
   formatted,
   openScreen,
   openWithStore,
+  panel,
   plainCode,
   scanBurst,
 } from './fixtures';
 
-const field = (page: Page) => activePage(page).getByPlaceholder('Barkod Yaz');
-const panel = (page: Page) =>
-  activePage(page).getByRole('status', { name: 'Barkod Bulunma Durumu' });
 const fileButton = (page: Page) => activePage(page).getByRole('button', { name: 'Dosya Seç' });
 
 /** Scans `code` and gives the word the panel shows for it. */
@@ -25,7 +24,7 @@ async function answerTo(page: Page, code: string): Promise<string> {
   await expect(field(page)).toHaveValue('');
   await expect(panel(page)).toHaveAttribute('aria-busy', 'false');
   // Answers in quick succession are shown in turn: this one is up once its code is.
-  const stripped = code.replace(/[()\u001d]/g, '');
+  const stripped = code.replace(/[()]/g, '').replaceAll('\u001d', '');
   const shown = stripped.length === 41 ? formatted(stripped) : stripped;
   await expect(panel(page).locator('.control-code')).toHaveText(shown);
   return panel(page)

@@ -5,7 +5,8 @@ import { Feedback } from './feedback';
 import { BARCODE_LENGTH, Helper } from './helper';
 import { NO_REFERENCE_FILE, yieldToEventLoop } from './reference_file';
 import type { ReferenceFileState } from './reference_file_state';
-import { ReferenceList, type ReferenceLines } from './reference_list';
+import type { ReferenceLines } from './reference_lines';
+import { ReferenceList } from './reference_list';
 import { FieldScreenState } from './screen_state';
 
 /** Steps of filling the lookup table, each about a line's work, between two turns of the loop. */
@@ -93,7 +94,7 @@ export class _BarcodeControlPageState extends FieldScreenState {
     let list: ReferenceList;
     let lines: ReferenceLines;
     try {
-      lines = await Helper.getBarcodeLinesFromFile({
+      lines = await Helper.getBarcodeListFromFile({
         signal: run.signal,
         onProgress: (read, size) => this.showProgress(run, read, size),
       });
