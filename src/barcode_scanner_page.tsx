@@ -7,10 +7,10 @@ import {
   IonIcon,
   IonModal,
   IonPage,
-  IonToast,
+  useIonToast,
 } from '@ionic/react';
 import { camera } from 'ionicons/icons';
-import { useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { _BarcodeScannerPageState } from './barcode_scanner_state';
 import { CameraReadButton } from './camera_read_button';
 import { showPathText } from './path_text';
@@ -69,27 +69,38 @@ function MessageDialogView({ state }: { state: _BarcodeScannerPageState }) {
 
 /**
  * "Geri Al" after a delete, floating just above the "Kaydet" band. A toast takes neither the
- * focus nor the keys, so scans made while it shows still go into the field.
+ * focus nor the keys, so scans made while it shows still go into the field. It is in the page
+ * only while the offer stands: a hidden overlay kept there would cost every scan a little. The
+ * state times the offer, so a delete made while it shows gets its own full time.
  */
-function UndoToast({ state, anchor }: { state: _BarcodeScannerPageState; anchor: string }) {
+function useUndoToast(state: _BarcodeScannerPageState, anchor: string): void {
+  const [present, dismiss] = useIonToast();
+  // The toolkit's hook holds one toast at a time: each step waits for the one before, so a
+  // delete made while a toast shows takes that one down before its own goes up.
+  const steps = useRef(Promise.resolve());
   const undo = state._undo;
-  return (
-    // The state times the offer: a delete made while it shows gets its own full time.
-    <IonToast
-      className="undo-toast"
-      isOpen={undo !== null}
-      message="Barkod silindi"
-      position="bottom"
-      positionAnchor={anchor}
-      buttons={[{ text: 'Geri Al', handler: () => state._undoDelete() }]}
-      onDidDismiss={() => undo && state._onUndoClosed(undo.serial)}
-    />
-  );
+  useEffect(() => {
+    if (!undo) return;
+    const step = (run: () => Promise<void>) =>
+      (steps.current = steps.current.then(run).catch(() => {}));
+    void step(() =>
+      present({
+        cssClass: 'undo-toast',
+        message: 'Barkod silindi',
+        position: 'bottom',
+        positionAnchor: anchor,
+        buttons: [{ text: 'Geri Al', handler: () => state._undoDelete() }],
+        onDidDismiss: () => state._onUndoClosed(undo.serial),
+      }),
+    );
+    return () => void step(dismiss);
+  }, [undo, state, anchor, present, dismiss]);
 }
 
 export function BarcodeScannerPage() {
   const state = useScreenState(() => new _BarcodeScannerPageState());
   const bandId = useId();
+  useUndoToast(state, bandId);
   const lit = state._highlighted;
   return (
     <IonPage>
@@ -141,7 +152,6 @@ export function BarcodeScannerPage() {
       </IonContent>
       <FolderChooser state={state} />
       <MessageDialogView state={state} />
-      <UndoToast state={state} anchor={bandId} />
     </IonPage>
   );
 }
