@@ -1,4 +1,5 @@
 import { offerExportDownload } from './browser_files';
+import { ExportFailedError, FAILURE_REASON } from './export_file';
 import { BARCODE_LENGTH, Helper } from './helper';
 import { takePhotoIntoGallery } from './photo';
 import { FieldScreenState, ListStorage, StringList } from './screen_state';
@@ -122,7 +123,7 @@ export class _BarcodeScannerPageState extends FieldScreenState {
 
   /**
    * Writes the working list into a new file in `folderName`, then empties the list. A failure
-   * of the path or the write propagates and leaves the list and its stored copy as they were.
+   * of the path or the write is shown and leaves the list and its stored copy as they were.
    * The file holds the list as it was at the tap, and only those codes leave the list: codes
    * scanned while the export was under way stay. If the screen was left meanwhile, the stored
    * list is still emptied of the exported codes, since their file exists, but no dialog shows.
@@ -136,8 +137,13 @@ export class _BarcodeScannerPageState extends FieldScreenState {
     this.exporting = true;
     try {
       const written = [...this._barcodeList.toArray()];
-      const path = await Helper.getFilePath(folderName);
-      await Helper.setExportFile(path, written);
+      let path: string;
+      try {
+        path = await Helper.setExportFile(await Helper.getFilePath(folderName), written);
+      } catch (error) {
+        this._showExportFailure(error);
+        return;
+      }
       const exported = new Set(written);
       const keep = (codes: readonly string[]) => codes.filter((code) => !exported.has(code));
       this.setState(() => {
@@ -155,6 +161,17 @@ export class _BarcodeScannerPageState extends FieldScreenState {
     } finally {
       this.exporting = false;
     }
+  }
+
+  /**
+   * Nothing was written and nothing changes: the worker is told why, and can try again. The
+   * error itself goes to the console for whoever looks into it.
+   */
+  _showExportFailure(error: unknown): void {
+    console.error(error);
+    if (this.disposed) return;
+    const reason = error instanceof ExportFailedError ? error.reason : FAILURE_REASON.writeFailed;
+    this._showAlertDialog('Dosya Kaydedilemedi', reason);
   }
 
   /** Shows the message dialog and returns at once. */

@@ -22,19 +22,27 @@ export class _FolderPageState extends FieldScreenState {
   }
 
   _onAddPressed(): void {
-    this._addItem(this._controller.text);
-    this._controller.clear();
+    if (this._addItem(this._controller.text)) this._controller.clear();
   }
 
-  /** Names are kept exactly as typed: no trimming, case-sensitive. */
-  _addItem(name: string): void {
-    if (name === '') return;
+  /**
+   * Names are kept exactly as typed: no trimming, case-sensitive. A name that cannot hold an
+   * export stays in the field, selected, as a refused code does; tells whether it was taken.
+   */
+  _addItem(name: string): boolean {
+    if (name === '') return false;
+    if (!Helper.isUsableFolderName(name)) {
+      this._focusTextField();
+      this._controller.selectAll();
+      return false;
+    }
     if (!this._folderList.contains(name)) {
       this.setState(() => this._folderList.add(name));
       this.storage.store(this._folderList);
     }
     this._controller.clear();
     this._focusTextField();
+    return true;
   }
 
   _deleteItem(index: number): void {
