@@ -136,7 +136,9 @@ export function exportFileName(stamp: string): string {
  * make it repeat or skip a name.
  */
 export function nextStamp(stamp: string): string {
-  const [, y, mo, d, h, mi, s] = /^(\d{4})(\d\d)(\d\d)_(\d\d)(\d\d)(\d\d)$/.exec(stamp)!.map(Number);
+  const [, y, mo, d, h, mi, s] = /^(\d{4})(\d\d)(\d\d)_(\d\d)(\d\d)(\d\d)$/
+    .exec(stamp)!
+    .map(Number);
   const next = new Date(Date.UTC(y, mo - 1, d, h, mi, s + 1));
   const pad = (value: number, width = 2) => String(value).padStart(width, '0');
   return (
@@ -194,15 +196,41 @@ function whileFolderHeld<T>(folder: string, work: () => Promise<T>): Promise<T> 
   return run;
 }
 
-/** Whether the browser's store has less room left than `bytes`. */
-async function browserStoreIsFull(bytes: number): Promise<boolean> {
-  if (Capacitor.isNativePlatform() || !navigator.storage?.estimate) return false;
-  try {
-    const { usage, quota } = await navigator.storage.estimate();
-    return usage !== undefined && quota !== undefined && usage + bytes > quota;
-  } catch {
-    return false;
+/** A database of its own in which `browserStoreRefuses` tries a write. */
+const ROOM_PROBE = 'ExportRoomProbe';
+
+/**
+ * Whether the browser's store now refuses a write of `bytes`, as a full one does. The file
+ * store's own write cannot tell: it answers before its transaction commits, and the abort for
+ * want of room comes after. So a write of the same size is tried in a database of its own
+ * (and taken out again). The store's estimate of its room is no help: it need not count the
+ * limit that refused the write.
+ */
+function browserStoreRefuses(bytes: number): Promise<boolean> {
+  if (Capacitor.isNativePlatform() || typeof indexedDB === 'undefined') {
+    return Promise.resolve(false);
   }
+  const isFull = (error: DOMException | null) => error?.name === 'QuotaExceededError';
+  return new Promise((resolve) => {
+    const open = indexedDB.open(ROOM_PROBE, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('probe');
+    open.onerror = () => resolve(isFull(open.error));
+    open.onsuccess = () => {
+      const db = open.result;
+      const write = db.transaction('probe', 'readwrite');
+      write.objectStore('probe').put('x'.repeat(Math.max(bytes, 1)), 'probe');
+      write.onabort = () => {
+        db.close();
+        resolve(isFull(write.error));
+      };
+      write.oncomplete = () => {
+        const clear = db.transaction('probe', 'readwrite');
+        clear.objectStore('probe').clear();
+        clear.oncomplete = clear.onabort = () => db.close();
+        resolve(false);
+      };
+    };
+  });
 }
 
 /** The reason the worker is shown for `error`. */
@@ -220,7 +248,7 @@ async function reasonFor(error: unknown): Promise<FailureReason> {
   if (name === 'QuotaExceededError' || /ENOSPC|no space left|quota/i.test(message)) {
     return FAILURE_REASON.storageFull;
   }
-  if (error instanceof FileNotWrittenError && (await browserStoreIsFull(error.bytes))) {
+  if (error instanceof FileNotWrittenError && (await browserStoreRefuses(error.bytes))) {
     return FAILURE_REASON.storageFull;
   }
   return FAILURE_REASON.writeFailed;
