@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _BarcodeScannerPageState } from './barcode_scanner_state';
 import { FAILURE_REASON } from './export_file';
 import { Helper } from './helper';
+import { storedList } from './stored_list';
 import { abortNextFileWrite, clearDisc, listing, read } from './test_disc';
 
 const code = (n: number) => `K${String(n).padStart(40, '0')}`;
@@ -10,7 +11,7 @@ const stored = (n: number) => Helper.setBarcodeFormat(code(n));
 
 /** The working list as it sits in the preference store once every write has landed. */
 async function storedBarcodes(): Promise<unknown> {
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await storedList('barcodeList').written();
   const value = localStorage.getItem('CapacitorStorage.barcodeList');
   return value === null ? null : JSON.parse(value);
 }
@@ -20,10 +21,12 @@ function holdTheWrite() {
   const write = Helper.setExportFile;
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  const spy = vi.spyOn(Helper, 'setExportFile').mockImplementation(async (path, codes) => {
-    await released;
-    return write(path, codes);
-  });
+  const spy = vi
+    .spyOn(Helper, 'setExportFile')
+    .mockImplementation(async (path, codes, beforeWrite) => {
+      await released;
+      return write(path, codes, beforeWrite);
+    });
   const started = () => vi.waitFor(() => expect(spy).toHaveBeenCalled());
   return { spy, started, release };
 }

@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { isUsableFolderName } from './folder_name';
+import { isNativeApp } from './platform';
 import { timeStamp } from './time_stamp';
 
 /** What the worker is told when an export could not be written. */
@@ -117,9 +117,7 @@ async function confirmWritten(path: string, text: string): Promise<void> {
   const found = await statEntry(path);
   const size = found?.type === 'file' ? found.size : -1;
   const bytes = new TextEncoder().encode(text).length;
-  const written = Capacitor.isNativePlatform()
-    ? size === bytes
-    : size === text.length || size === bytes;
+  const written = isNativeApp() ? size === bytes : size === text.length || size === bytes;
   if (!written) throw new FileNotWrittenError(path, bytes);
 }
 
@@ -207,7 +205,7 @@ const ROOM_PROBE = 'ExportRoomProbe';
  * limit that refused the write.
  */
 function browserStoreRefuses(bytes: number): Promise<boolean> {
-  if (Capacitor.isNativePlatform() || typeof indexedDB === 'undefined') {
+  if (isNativeApp() || typeof indexedDB === 'undefined') {
     return Promise.resolve(false);
   }
   const isFull = (error: DOMException | null) => error?.name === 'QuotaExceededError';
@@ -285,9 +283,15 @@ export function newExportPath(folderName: string, now: Date): Promise<string> {
 /**
  * Writes `barcodes` as an export file at `path` (from `newExportPath`), or, if another export
  * has taken that name since, under the next free second's name; never over an existing file.
- * Resolves with the path written, once the file is found with the written size.
+ * `beforeWrite` is given the path the file will get, before it is written and while no other
+ * export can take it. Resolves with the path written, once the file is found with the written
+ * size.
  */
-export function writeExportFile(path: string, barcodes: readonly string[]): Promise<string> {
+export function writeExportFile(
+  path: string,
+  barcodes: readonly string[],
+  beforeWrite?: (path: string) => Promise<void>,
+): Promise<string> {
   return step(async () => {
     const base = await externalDirectory();
     if (!path.startsWith(`${base}/`)) throw new OutsideExternalStorageError(path);
@@ -301,6 +305,7 @@ export function writeExportFile(path: string, barcodes: readonly string[]): Prom
       // The folder may have gone since the path was chosen.
       await ensureFolders(folders);
       const name = await freeName(folder, chosen);
+      await beforeWrite?.(`${base}/${folder}/${name}`);
       await Filesystem.writeFile({
         path: `${folder}/${name}`,
         directory: Directory.External,

@@ -1,24 +1,18 @@
 import { Helper } from './helper';
-import { FieldScreenState, ListStorage, StringList } from './screen_state';
+import { StoredListScreenState } from './screen_state';
+import { storedList } from './stored_list';
+import type { StringList } from './string_list';
 
-export class _FolderPageState extends FieldScreenState {
-  _folderList = new StringList();
+export class _FolderPageState extends StoredListScreenState {
+  protected readonly stored = storedList('folderNames');
 
-  private readonly storage = new ListStorage(
-    () => Helper.getFolderListFromCache(),
-    (list) => Helper.setFolderListCache(list),
-  );
-
-  protected onStart(): void {
-    void this._loadPreference();
+  /** The folder names, as stored; every change goes through the stored list. */
+  get _folderList(): StringList {
+    return this.stored.items;
   }
 
-  async _loadPreference(): Promise<void> {
-    const folders = await this.storage.load(() => this._folderList);
-    if (this.disposed) return;
-    this.setState(() => {
-      this._folderList = folders;
-    });
+  _loadPreference(): Promise<void> {
+    return this.stored.load();
   }
 
   _onAddPressed(): void {
@@ -27,7 +21,8 @@ export class _FolderPageState extends FieldScreenState {
 
   /**
    * Names are kept exactly as typed: no trimming, case-sensitive. A name that cannot hold an
-   * export stays in the field, selected, as a refused code does; tells whether it was taken.
+   * export, or that the store has no room for, stays in the field, selected, as a refused code
+   * does. Tells whether the name was taken (or was there already).
    */
   _addItem(name: string): boolean {
     if (name === '') return false;
@@ -36,9 +31,9 @@ export class _FolderPageState extends FieldScreenState {
       this._controller.selectAll();
       return false;
     }
-    if (!this._folderList.contains(name)) {
-      this.setState(() => this._folderList.add(name));
-      this.storage.store(this._folderList);
+    if (this.stored.add(name) === 'full') {
+      this._controller.selectAll();
+      return false;
     }
     this._controller.clear();
     this._focusTextField();
@@ -46,7 +41,7 @@ export class _FolderPageState extends FieldScreenState {
   }
 
   _deleteItem(index: number): void {
-    this.setState(() => this._folderList.removeAt(index));
-    this.storage.store(this._folderList);
+    const name = this._folderList.at(index);
+    if (name !== undefined) this.stored.remove([name]);
   }
 }
