@@ -282,12 +282,14 @@ test('the chooser offers the folder names as the folder screen left them', async
 });
 
 /**
- * Sets the origin's storage quota through the browser's developer protocol (null: as usual).
- * The override lasts as long as the session that set it, so the session stays open.
+ * Sets the storage quota of the app's origin through the browser's developer protocol (null:
+ * as usual). The override lasts as long as the session that set it, so the session stays open.
+ * It is set before the app opens: once the origin has written to its store, a lower quota was
+ * seen to take effect only some seconds later.
  */
 async function setQuota(page: Page, quotaSize: number | null): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const origin = new URL(page.url()).origin;
+  const origin = new URL(test.info().project.use.baseURL!).origin;
   await cdp.send('Storage.overrideQuotaForOrigin', {
     origin,
     ...(quotaSize === null ? {} : { quotaSize }),
@@ -300,6 +302,7 @@ test.describe('a failed export is shown and keeps the list', () => {
     folder: string;
     reason: string;
     setUp?: (page: Page) => Promise<void>;
+    beforeOpen?: (page: Page) => Promise<void>;
   }[] = [
     {
       name: 'a file stands where the folder should be',
@@ -318,13 +321,14 @@ test.describe('a failed export is shown and keeps the list', () => {
       name: 'the storage is full',
       folder: 'Depo',
       reason: 'Depolama dolu',
-      setUp: (page) => setQuota(page, 1),
+      beforeOpen: (page) => setQuota(page, 1),
     },
   ];
 
-  for (const { name, folder, reason, setUp } of failures) {
+  for (const { name, folder, reason, setUp, beforeOpen } of failures) {
     test(`when ${name}`, async ({ page }) => {
       await page.clock.setFixedTime(NOW);
+      await beforeOpen?.(page);
       await openCollection(page, { folderNames: [folder] });
       await setUp?.(page);
       const before = await disc(page);
@@ -342,10 +346,8 @@ test.describe('a failed export is shown and keeps the list', () => {
 
   test('and the user can export again once there is room', async ({ page }) => {
     await page.clock.setFixedTime(NOW);
-    await openCollection(page, { folderNames: ['Depo'] });
-    // Before the screen writes anything: set after its first writes, the limit was seen to be
-    // applied only some time later.
     await setQuota(page, 1);
+    await openCollection(page, { folderNames: ['Depo'] });
     await scan(page, [plainCode(1)]);
     await exportInto(page, 'Depo');
     await expectDialog(page, 'Dosya Kaydedilemedi', 'Depolama dolu');
