@@ -139,7 +139,7 @@ interface Options {
 }
 
 type Message =
-  { type: 'change'; record: ChangeRecord } | { type: 'written'; hash: string; seq: number };
+  { type: 'changes'; records: ChangeRecord[] } | { type: 'written'; hash: string; seq: number };
 
 /**
  * One stored list, owned here alone: it loads it, takes every add and remove, journals each
@@ -184,6 +184,8 @@ export class StoredList {
   private unjournaled: ChangeRecord[] = [];
   private uncompacted: ChangeRecord[] = [];
   private journaling: Promise<void> | null = null;
+  private unsent: ChangeRecord[] = [];
+  private sending: ReturnType<typeof setTimeout> | undefined;
   private journalBroken = false;
 
   private recordDirty = false;
@@ -474,11 +476,23 @@ export class StoredList {
     const record: ChangeRecord = { seq: this.seq, writer: this.writer, change };
     this.sinceArrival?.push(record);
     this.unjournaled.push(record);
-    this.channel?.postMessage({ type: 'change', record } satisfies Message);
+    this.broadcast(record);
     this.flushJournal();
     if (change.kind === 'export') return;
     this.recordDirty = true;
     this.scheduleRecordWrite();
+  }
+
+  /** Tells the other windows, the changes of a burst in one message. */
+  private broadcast(record: ChangeRecord): void {
+    if (!this.channel) return;
+    this.unsent.push(record);
+    this.sending ??= setTimeout(() => {
+      this.sending = undefined;
+      const records = this.unsent;
+      this.unsent = [];
+      this.channel?.postMessage({ type: 'changes', records } satisfies Message);
+    }, 0);
   }
 
   private onMessage(message: Message): void {
@@ -487,7 +501,10 @@ export class StoredList {
       this.seq = Math.max(this.seq, message.seq);
       return;
     }
-    const { record } = message;
+    for (const record of message.records) this.receive(record);
+  }
+
+  private receive(record: ChangeRecord): void {
     this.seq = Math.max(this.seq, record.seq);
     if (!this.arrived) {
       apply(this.list, record.change);
