@@ -226,8 +226,9 @@ test.describe('export into a folder file', () => {
     const other = await context.newPage();
     await other.goto('/');
     await openScreen(other, 'Barkod İşlemleri');
-    await scan(page, [plainCode(1), plainCode(2)]);
-    await scan(other, [plainCode(3)]);
+    // The windows share one list: both hold the three codes when they export.
+    await scan(page, [1, 2, 3].map(plainCode));
+    await expect(countLabel(other)).toHaveText('Adet: 3');
     await openChooser(page);
     await openChooser(other);
     // The file store is held busy while both windows tap, so that both exports are under way
