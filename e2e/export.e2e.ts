@@ -14,6 +14,7 @@ import {
   plainCode,
   presented,
   rowTexts,
+  scanCodes,
   storedList,
   type StoredState,
 } from './fixtures';
@@ -25,14 +26,6 @@ const STAMP = '20240305_190502';
 async function openCollection(page: Page, stored: StoredState): Promise<void> {
   await openWithStore(page, stored);
   await openScreen(page, 'Barkod İşlemleri');
-}
-
-/** Types each code and Enter into the entry field, then waits for the count. */
-async function scan(page: Page, codes: string[]): Promise<void> {
-  const before = Number((await countLabel(page).innerText()).replace('Adet: ', ''));
-  await activePage(page).getByPlaceholder('Barkod Yaz').click();
-  await page.keyboard.type(codes.map((code) => `${code}\n`).join(''));
-  await expect(countLabel(page)).toHaveText(`Adet: ${before + codes.length}`);
 }
 
 /** The height of the chooser sheet as drawn (its panel inside the modal). */
@@ -107,7 +100,7 @@ test.describe('export into a folder file', () => {
     const folders = ['Depo', 'Şube İç/Çıkış 2'];
     await openCollection(page, { folderNames: folders });
     const codes = [1, 2, 3].map(plainCode);
-    await scan(page, codes);
+    await scanCodes(page, codes);
 
     await openChooser(page);
     expect(await folderChooser(page).locator('ion-button').allInnerTexts()).toEqual(folders);
@@ -140,7 +133,7 @@ test.describe('export into a folder file', () => {
     page,
   }) => {
     await openCollection(page, {});
-    await scan(page, [plainCode(1)]);
+    await scanCodes(page, [plainCode(1)]);
     await openChooser(page);
     await expect(folderChooser(page).getByText('Tanımlı klasör yok')).toBeVisible();
     const define = folderChooser(page).getByRole('button', { name: 'Klasör Tanımla' });
@@ -169,7 +162,7 @@ test.describe('export into a folder file', () => {
 
   test('a tap outside, Escape or back closes the chooser without an export', async ({ page }) => {
     await openCollection(page, { folderNames: ['Depo'] });
-    await scan(page, [plainCode(1), plainCode(2)]);
+    await scanCodes(page, [plainCode(1), plainCode(2)]);
     await openChooser(page);
     await page.mouse.click(195, 200);
     await expect(folderChooser(page)).toBeHidden();
@@ -200,7 +193,7 @@ test.describe('export into a folder file', () => {
       (stamp) => `/EXTERNAL/Depo/kelvor_${stamp}.txt`,
     );
     for (const [i, codes] of batches.entries()) {
-      await scan(page, codes);
+      await scanCodes(page, codes);
       await exportInto(page, 'Depo');
       await expectDialog(page, 'Dosya Kaydedildi', `Dosya yolu: ${paths[i]}`);
       await messageDialog(page).getByRole('button', { name: 'Kapat' }).click();
@@ -227,7 +220,7 @@ test.describe('export into a folder file', () => {
     await other.goto('/');
     await openScreen(other, 'Barkod İşlemleri');
     // The windows share one list: both hold the three codes when they export.
-    await scan(page, [1, 2, 3].map(plainCode));
+    await scanCodes(page, [1, 2, 3].map(plainCode));
     await expect(countLabel(other)).toHaveText('Adet: 3');
     await openChooser(page);
     await openChooser(other);
@@ -334,7 +327,7 @@ test.describe('a failed export is shown and keeps the list', () => {
       await setUp?.(page);
       const before = await disc(page);
       const codes = [1, 2, 3].map(plainCode);
-      await scan(page, codes);
+      await scanCodes(page, codes);
 
       await exportInto(page, folder);
       await expectDialog(page, 'Dosya Kaydedilemedi', reason);
@@ -349,7 +342,7 @@ test.describe('a failed export is shown and keeps the list', () => {
     await page.clock.setFixedTime(NOW);
     await setQuota(page, 1);
     await openCollection(page, { folderNames: ['Depo'] });
-    await scan(page, [plainCode(1)]);
+    await scanCodes(page, [plainCode(1)]);
     await exportInto(page, 'Depo');
     await expectDialog(page, 'Dosya Kaydedilemedi', 'Depolama dolu');
     await messageDialog(page).getByRole('button', { name: 'Kapat' }).click();

@@ -2,7 +2,7 @@ import { newExportPath, writeExportFile } from './export_file';
 import { isUsableFolderName } from './folder_name';
 import { readReferenceFile } from './reference_file';
 import type { ReadOptions } from './reference_file';
-import type { ReferenceLines } from './reference_list';
+import type { ReferenceLines } from './reference_lines';
 import { storedList, type StoredList } from './stored_list';
 
 /** Length of a barcode once its separators and brackets are stripped. */
@@ -99,14 +99,11 @@ export class Helper {
 
   /**
    * The lines of `barkod.txt` in the external storage directory, in file order, as they stand;
-   * no file gives an empty list. Bytes that are not text in the file's encoding make it fail.
+   * no file gives no lines. Bytes that are not text in the file's encoding make it fail. The
+   * lines come as the file's units with a hash per line, not a string each, ready for lookups;
+   * `options` report the read's progress and stop it.
    */
-  static async getBarcodeListFromFile(): Promise<string[]> {
-    return (await readReferenceFile()).toStrings();
-  }
-
-  /** The same lines without a string per line, read with progress reports: for lookups. */
-  static getBarcodeLinesFromFile(options?: ReadOptions): Promise<ReferenceLines> {
+  static getBarcodeListFromFile(options?: ReadOptions): Promise<ReferenceLines> {
     return readReferenceFile(options);
   }
 }
