@@ -90,13 +90,15 @@ function statEntry(path: string) {
 
 /**
  * Creates every missing folder of `folders`, one level at a time so that a file standing where
- * a folder should be is noticed at any depth. A folder that already exists is reused: the
- * plugin's "already exists" answer is only an error when what exists is not a folder.
+ * a folder should be is noticed at any depth. A folder that already exists is reused (looked up
+ * first: that is one read where a refused create would be two); the plugin's "already exists"
+ * answer is only an error when what exists is not a folder.
  */
 async function ensureFolders(folders: readonly string[]): Promise<void> {
   let path = '';
   for (const folder of folders) {
     path = path === '' ? folder : `${path}/${folder}`;
+    if ((await statEntry(path))?.type === 'directory') continue;
     try {
       await Filesystem.mkdir({ path, directory: Directory.External, recursive: false });
     } catch (error) {
@@ -116,9 +118,10 @@ async function ensureFolders(folders: readonly string[]): Promise<void> {
 async function confirmWritten(path: string, text: string): Promise<void> {
   const found = await statEntry(path);
   const size = found?.type === 'file' ? found.size : -1;
-  const bytes = new TextEncoder().encode(text).length;
-  const written = isNativeApp() ? size === bytes : size === text.length || size === bytes;
-  if (!written) throw new FileNotWrittenError(path, bytes);
+  // Encoding a long list takes time; the browser's store mostly answers with the length.
+  const bytes = () => new TextEncoder().encode(text).length;
+  const written = isNativeApp() ? size === bytes() : size === text.length || size === bytes();
+  if (!written) throw new FileNotWrittenError(path, bytes());
 }
 
 const EXPORT_NAME = /^kelvor_(\d{8}_\d{6})\.txt$/;
