@@ -48,7 +48,7 @@ const installable = () =>
       globPatterns: ['**/*.{js,css,html,svg,png,wav}'],
       // Every route of the app is the same page.
       navigateFallback: 'index.html',
-      // The UI toolkit makes one large bundle; it must be precached like the rest.
+      // Room above the default limit, so that a grown bundle is never left out of the cache.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       cleanupOutdatedCaches: true,
     },

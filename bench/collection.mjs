@@ -82,32 +82,33 @@ async function burstIntoCollection(browser, url) {
 }
 
 /**
- * Opening the screen with 10,000 stored codes, timed in the page from the tap until the newest
- * code's row is drawn (the row the user looks for), median of a few openings.
+ * Opening the screen with 10,000 stored codes, timed in the page from the tap to the first
+ * frame that draws the newest code's row (the row the user looks for). The tap comes once the
+ * page has gone quiet, as a user's does: a build that fetches its screens after the home screen
+ * has them by then.
  */
 async function openWithStoredCodes(browser, url) {
-  const times = [];
-  let rows = 0;
-  for (let round = 0; round < OPEN_ROUNDS; round++) {
-    const page = await newPhonePage(browser);
-    const codes = storedCodes(STORED);
-    await seedStore(page, url, { barcodeList: codes });
-    await page.evaluate((newest) => {
-      window.opening = {};
-      document.addEventListener('click', () => (window.opening.tap ??= performance.now()), true);
-      new MutationObserver(() => {
-        const texts = document.querySelectorAll('.ion-page:not(.ion-page-hidden) .row-text');
-        if ([...texts].some((text) => text.textContent === newest))
-          window.opening.newest ??= performance.now();
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    }, codes.at(-1));
-    await page.getByRole('button', { name: 'Barkod İşlemleri' }).click();
-    await page.waitForFunction(() => window.opening.newest !== undefined);
-    times.push(await page.evaluate(() => (window.opening.newest - window.opening.tap) / 1000));
-    rows = await page.locator(`${visible} .row`).count();
-    await page.close();
-  }
-  return { elapsed: median(times), rows };
+  const page = await newPhonePage(browser);
+  const codes = storedCodes(STORED);
+  await seedStore(page, url, { barcodeList: codes });
+  await page.waitForLoadState('networkidle');
+  await page.evaluate((newest) => {
+    window.opening = {};
+    document.addEventListener('click', () => (window.opening.tap ??= performance.now()), true);
+    new MutationObserver(() => {
+      const texts = document.querySelectorAll('.ion-page:not(.ion-page-hidden) .row-text');
+      if (window.opening.seen || ![...texts].some((text) => text.textContent === newest)) return;
+      window.opening.seen = true;
+      // The frame that paints the row begins with this callback.
+      requestAnimationFrame((frame) => (window.opening.newest = frame));
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, codes.at(-1));
+  await page.getByRole('button', { name: 'Barkod İşlemleri' }).click();
+  await page.waitForFunction(() => window.opening.newest !== undefined);
+  const elapsed = await page.evaluate(() => (window.opening.newest - window.opening.tap) / 1000);
+  const rows = await page.locator(`${visible} .row`).count();
+  await page.close();
+  return { elapsed, rows };
 }
 
 const OPEN_ROUNDS = 5;
@@ -115,7 +116,7 @@ const OPEN_ROUNDS = 5;
 /** Bare and app bursts take turns, so a slow spell of the machine hits both alike. */
 const ROUNDS = 3;
 
-export async function run({ browser, url }) {
+export async function run({ browser, url, reference }) {
   const bare = [];
   const app = [];
   for (let round = 0; round < ROUNDS; round++) {
@@ -130,7 +131,14 @@ export async function run({ browser, url }) {
   });
   const b = summary(bare);
   const a = summary(app);
-  const open = await openWithStoredCodes(browser, url);
+  // This build and the reference take turns, as the bursts do.
+  const opened = { now: [], before: [] };
+  for (let round = 0; round < OPEN_ROUNDS; round++) {
+    opened.now.push(await openWithStoredCodes(browser, url));
+    opened.before.push(await openWithStoredCodes(browser, reference.url));
+  }
+  const openNow = median(opened.now.map((o) => o.elapsed));
+  const openBefore = median(opened.before.map((o) => o.elapsed));
   return [
     [
       'bare <input> (same hint and font): 200 codes at zero delay',
@@ -146,9 +154,11 @@ export async function run({ browser, url }) {
         `${a.writes.map((w) => w.journal).join('/')} times`,
     ],
     [
-      'open collection with 10,000 stored codes: tap to newest row drawn',
-      ms(open.elapsed),
-      `${open.rows} row elements in the page`,
+      'open collection with 10,000 stored codes: tap to first frame with the newest row',
+      ms(openNow),
+      `median of ${OPEN_ROUNDS} alternating rounds; ${reference.commit}: ${ms(openBefore)}, ` +
+        `${(openNow / openBefore).toFixed(2)}x (goal ≤ 1.0x); ` +
+        `${opened.now.at(-1).rows} row elements in the page`,
     ],
   ];
 }
