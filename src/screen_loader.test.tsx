@@ -19,8 +19,8 @@ describe('loadedScreen', () => {
 
 describe('openWhenLoaded', () => {
   it('pushes once the code is in, ignoring taps while it is on its way', async () => {
-    let arrive = (_: typeof Page) => {};
-    const screen = loadedScreen(() => new Promise((resolve) => (arrive = resolve)));
+    const { promise, resolve: arrive } = Promise.withResolvers<typeof Page>();
+    const screen = loadedScreen(() => promise);
     const push = vi.fn();
     openWhenLoaded(screen, push);
     openWhenLoaded(screen, push);
