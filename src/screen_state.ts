@@ -47,10 +47,11 @@ export abstract class ScreenState {
 }
 
 /**
- * Holds and clears an entry field's text. The native input owns the text while the user types,
- * so reads go to the element itself and never to a possibly stale render.
+ * The entry field as the state sees it: its text, clearing, selecting, and the input focus.
+ * The native input owns the text while the user types, so reads go to the element itself and
+ * never to a possibly stale render. Clearing touches only the element: nothing to redraw.
  */
-export class TextController {
+export class FieldHandle {
   private element: HTMLInputElement | null = null;
 
   attach(element: HTMLInputElement | null): void {
@@ -69,15 +70,6 @@ export class TextController {
   selectAll(): void {
     this.element?.select();
   }
-}
-
-/** Gives the input focus back to an entry field. */
-export class FocusHandle {
-  private element: HTMLElement | null = null;
-
-  attach(element: HTMLElement | null): void {
-    this.element = element;
-  }
 
   requestFocus(): void {
     this.element?.focus();
@@ -90,6 +82,17 @@ export class FocusHandle {
    */
   requestFocusSoon(): void {
     setTimeout(() => this.requestFocus(), 0);
+  }
+}
+
+/** A screen with an entry field: one handle holds its text and gives it the focus. */
+export abstract class FieldScreenState extends ScreenState {
+  readonly _controller = new FieldHandle();
+  /** The same handle, under the name of its focus role. */
+  readonly _focusNode: FieldHandle = this._controller;
+
+  _focusTextField(): void {
+    this._focusNode.requestFocus();
   }
 }
 
