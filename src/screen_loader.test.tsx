@@ -19,13 +19,13 @@ describe('loadedScreen', () => {
 
 describe('openWhenLoaded', () => {
   it('pushes once the code is in, ignoring taps while it is on its way', async () => {
-    const { promise, resolve: arrive } = Promise.withResolvers<typeof Page>();
-    const screen = loadedScreen(() => promise);
+    const arrive: Array<(page: typeof Page) => void> = [];
+    const screen = loadedScreen(() => new Promise((resolve) => arrive.push(resolve)));
     const push = vi.fn();
     openWhenLoaded(screen, push);
     openWhenLoaded(screen, push);
     expect(push).not.toHaveBeenCalled();
-    arrive(Page);
+    arrive.forEach((resolve) => resolve(Page));
     await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(1));
 
     // Loaded: the next tap opens the screen again.
