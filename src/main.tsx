@@ -12,6 +12,7 @@ import {
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Capacitor } from '@capacitor/core';
+import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
 
@@ -21,7 +22,6 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 
-import { useEffect } from 'react';
 import { useLeaveAppFromHome } from './hardware_back';
 import { loadedScreen, openWhenLoaded, prefetchWhenIdle, type LoadedScreen } from './screen_loader';
 import { APP_TITLE } from './texts';
