@@ -77,6 +77,9 @@ export async function seedStore(page, url, lists) {
     }
   }, lists);
   await page.reload();
+  // The screens' code, with the filesystem plugin that some benchmarks write through, arrives
+  // just after the home screen; a user's first tap comes later than that too.
+  await page.waitForFunction(() => window.Capacitor?.Plugins.Filesystem !== undefined);
 }
 
 /** The page on top: the pages the app navigated away from stay in the document, hidden. */
