@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _BarcodeScannerPageState } from './barcode_scanner_state';
 import { FileNotWrittenError, Helper } from './helper';
+import { storedList } from './stored_list';
 import { abortNextFileWrite, clearDisc, listing, read } from './test_disc';
 
 const code = (n: number) => `K${String(n).padStart(40, '0')}`;
@@ -9,7 +10,7 @@ const stored = (n: number) => Helper.setBarcodeFormat(code(n));
 
 /** The working list as it sits in the preference store once every write has landed. */
 async function storedBarcodes(): Promise<unknown> {
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await storedList('barcodeList').written();
   const value = localStorage.getItem('CapacitorStorage.barcodeList');
   return value === null ? null : JSON.parse(value);
 }

@@ -13,7 +13,7 @@ import { _BarcodeScannerPageState } from './barcode_scanner_state';
 import { showPathText } from './path_text';
 import { APP_TITLE } from './texts';
 import { useScreenState } from './use_screen_state';
-import { BarcodeEntryField, CodeText, DeletableList, TitleBar } from './widgets';
+import { BarcodeEntryField, CodeText, DeletableList, StorageFullLine, TitleBar } from './widgets';
 
 export { _BarcodeScannerPageState };
 
@@ -76,6 +76,7 @@ export function BarcodeScannerPage() {
             onCode={(text) => state._addItem(text)}
             onStrayKey={() => state._onStrayKey()}
           />
+          {state._storageFull && <StorageFullLine text="Depolama dolu: listeyi kaydedin" />}
           <IonButton expand="block" onClick={() => state._onAddPressed()}>
             Ekle
           </IonButton>

@@ -1,7 +1,9 @@
 import { offerExportDownload } from './browser_files';
 import { BARCODE_LENGTH, Helper } from './helper';
 import { takePhotoIntoGallery } from './photo';
-import { FieldScreenState, ListStorage, StringList } from './screen_state';
+import { FieldScreenState } from './screen_state';
+import { storedList } from './stored_list';
+import type { StringList } from './string_list';
 
 /** What the message dialog shows. */
 interface MessageDialog {
@@ -13,7 +15,7 @@ interface MessageDialog {
 export type Overlay = 'chooser' | 'dialog' | null;
 
 export class _BarcodeScannerPageState extends FieldScreenState {
-  _barcodeList = new StringList();
+  private readonly stored = storedList('barcodeList');
   _folderList: readonly string[] = [];
   _overlay: Overlay = null;
   /** What the message dialog says (kept while it fades out). */
@@ -21,12 +23,18 @@ export class _BarcodeScannerPageState extends FieldScreenState {
   /** Set from the folder tap until the export has ended, so a second tap cannot start another. */
   private exporting = false;
 
-  private readonly storage = new ListStorage(
-    () => Helper.getBarcodeListFromCache(),
-    (list) => Helper.setBarcodeListCache(list),
-  );
+  /** The working list, as stored; every change goes through the stored list. */
+  get _barcodeList(): StringList {
+    return this.stored.items;
+  }
+
+  /** The store has no room for another code: the list should be exported. */
+  get _storageFull(): boolean {
+    return this.stored.full;
+  }
 
   protected onStart(): void {
+    this.follow(this.stored);
     void this._loadPreference();
   }
 
@@ -43,11 +51,8 @@ export class _BarcodeScannerPageState extends FieldScreenState {
   async _loadPreference(): Promise<void> {
     const failures: unknown[] = [];
     try {
-      const barcodes = await this.storage.load(() => this._barcodeList);
+      await this.stored.load();
       if (this.disposed) return;
-      this.setState(() => {
-        this._barcodeList = barcodes;
-      });
     } catch (error) {
       failures.push(error);
     }
@@ -69,7 +74,10 @@ export class _BarcodeScannerPageState extends FieldScreenState {
     this._focusTextField();
   }
 
-  /** A rejected entry stays for the user to see, selected so that the next scan replaces it. */
+  /**
+   * A rejected entry stays for the user to see, selected so that the next scan replaces it; so
+   * does a code the store has no room for, which is not counted.
+   */
   _addItem(text: string): void {
     const stripped = Helper.clearParentheses(text);
     if (stripped.length !== BARCODE_LENGTH) {
@@ -77,9 +85,9 @@ export class _BarcodeScannerPageState extends FieldScreenState {
       return;
     }
     const barcode = Helper.setBarcodeFormat(stripped);
-    if (!this._barcodeList.contains(barcode)) {
-      this.setState(() => this._barcodeList.add(barcode));
-      this.storage.store(this._barcodeList);
+    if (this.stored.add(barcode) === 'full') {
+      this._controller.selectAll();
+      return;
     }
     this._controller.clear();
     this._focusTextField();
@@ -87,8 +95,8 @@ export class _BarcodeScannerPageState extends FieldScreenState {
 
   /** The tapped delete icon leaves the page with its row, and the focus with it. */
   _deleteItem(index: number): void {
-    this.setState(() => this._barcodeList.removeAt(index));
-    this.storage.store(this._barcodeList);
+    const code = this._barcodeList.at(index);
+    if (code !== undefined) this.stored.remove([code]);
     this._focusTextField();
   }
 
@@ -124,8 +132,10 @@ export class _BarcodeScannerPageState extends FieldScreenState {
    * Writes the working list into a new file in `folderName`, then empties the list. A failure
    * of the path or the write propagates and leaves the list and its stored copy as they were.
    * The file holds the list as it was at the tap, and only those codes leave the list: codes
-   * scanned while the export was under way stay. If the screen was left meanwhile, the stored
-   * list is still emptied of the exported codes, since their file exists, but no dialog shows.
+   * scanned while the export was under way stay. The emptied list is on disk before the dialog
+   * says the file was saved, so no later crash brings the exported codes back. If the screen
+   * was left meanwhile, the codes still leave the list, since their file exists, but no dialog
+   * shows.
    */
   async _saveToFile(folderName: string): Promise<void> {
     if (this.exporting) return;
@@ -138,20 +148,11 @@ export class _BarcodeScannerPageState extends FieldScreenState {
       const written = [...this._barcodeList.toArray()];
       const path = await Helper.getFilePath(folderName);
       await Helper.setExportFile(path, written);
-      const exported = new Set(written);
-      const keep = (codes: readonly string[]) => codes.filter((code) => !exported.has(code));
-      this.setState(() => {
-        this._barcodeList = new StringList(keep(this._barcodeList.toArray()));
-      });
+      this.stored.remove(written);
+      await this.stored.settled();
       offerExportDownload(path, written);
-      if (this.disposed) {
-        // Another visit of the screen may own the stored list by now; take out only what was
-        // exported rather than writing this visit's copy over it.
-        void Helper.setBarcodeListCache(keep(await Helper.getBarcodeListFromCache()));
-        return;
-      }
+      if (this.disposed) return;
       this._showAlertDialog('Dosya Kaydedildi', `Dosya yolu: ${path}`);
-      this.storage.store(this._barcodeList);
     } finally {
       this.exporting = false;
     }

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { _FolderPageState } from './folder_state';
 import { APP_TITLE } from './texts';
 import { useScreenState } from './use_screen_state';
-import { DeletableList, EntryField, TitleBar } from './widgets';
+import { DeletableList, EntryField, StorageFullLine, TitleBar } from './widgets';
 
 export { _FolderPageState };
 
@@ -18,6 +18,7 @@ export function FolderPage() {
             handle={state._controller}
             onCode={(text) => state._addItem(text)}
           />
+          {state._storageFull && <StorageFullLine text="Depolama dolu" />}
           <IonButton expand="block" onClick={() => state._onAddPressed()}>
             Ekle
           </IonButton>

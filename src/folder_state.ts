@@ -1,24 +1,27 @@
-import { Helper } from './helper';
-import { FieldScreenState, ListStorage, StringList } from './screen_state';
+import { FieldScreenState } from './screen_state';
+import { storedList } from './stored_list';
+import type { StringList } from './string_list';
 
 export class _FolderPageState extends FieldScreenState {
-  _folderList = new StringList();
+  private readonly stored = storedList('folderNames');
 
-  private readonly storage = new ListStorage(
-    () => Helper.getFolderListFromCache(),
-    (list) => Helper.setFolderListCache(list),
-  );
+  /** The folder names, as stored; every change goes through the stored list. */
+  get _folderList(): StringList {
+    return this.stored.items;
+  }
+
+  /** The store has no room for another name. */
+  get _storageFull(): boolean {
+    return this.stored.full;
+  }
 
   protected onStart(): void {
+    this.follow(this.stored);
     void this._loadPreference();
   }
 
-  async _loadPreference(): Promise<void> {
-    const folders = await this.storage.load(() => this._folderList);
-    if (this.disposed) return;
-    this.setState(() => {
-      this._folderList = folders;
-    });
+  _loadPreference(): Promise<void> {
+    return this.stored.load();
   }
 
   _onAddPressed(): void {
@@ -26,19 +29,22 @@ export class _FolderPageState extends FieldScreenState {
     this._controller.clear();
   }
 
-  /** Names are kept exactly as typed: no trimming, case-sensitive. */
+  /**
+   * Names are kept exactly as typed: no trimming, case-sensitive. A name the store has no room
+   * for stays in the field, selected.
+   */
   _addItem(name: string): void {
     if (name === '') return;
-    if (!this._folderList.contains(name)) {
-      this.setState(() => this._folderList.add(name));
-      this.storage.store(this._folderList);
+    if (this.stored.add(name) === 'full') {
+      this._controller.selectAll();
+      return;
     }
     this._controller.clear();
     this._focusTextField();
   }
 
   _deleteItem(index: number): void {
-    this.setState(() => this._folderList.removeAt(index));
-    this.storage.store(this._folderList);
+    const name = this._folderList.at(index);
+    if (name !== undefined) this.stored.remove([name]);
   }
 }

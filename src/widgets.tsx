@@ -11,7 +11,8 @@ import { trashOutline } from 'ionicons/icons';
 import { Fragment, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { attachEntryField, type EntryFieldOptions } from './keyboard_owner';
-import type { FieldHandle, StringList } from './screen_state';
+import type { FieldHandle } from './screen_state';
+import type { StringList } from './string_list';
 
 interface TitleBarProps {
   title: string;
@@ -110,6 +111,15 @@ export function BarcodeEntryField({ handle, onCode, onStrayKey }: BarcodeEntryFi
       ownsKeyboard
       onStrayKey={onStrayKey}
     />
+  );
+}
+
+/** Says that the store took nothing more: what was typed stays in the field above. */
+export function StorageFullLine({ text }: { text: string }) {
+  return (
+    <div className="storage-full" role="alert">
+      {text}
+    </div>
   );
 }
 
