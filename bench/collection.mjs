@@ -42,7 +42,7 @@ async function burstIntoBarePage(browser) {
   return { lost: BURST - got, wall, main };
 }
 
-/** Counts the list's writes to localStorage and to the journal from now on. */
+/** Counts the list's writes to localStorage and the journal's write transactions from now on. */
 async function countWrites(page) {
   await page.evaluate(() => {
     window.writes = { stored: 0, journal: 0 };
@@ -51,10 +51,10 @@ async function countWrites(page) {
       if (key === 'CapacitorStorage.barcodeList') window.writes.stored++;
       return setItem.call(this, key, value);
     };
-    const put = IDBObjectStore.prototype.put;
-    IDBObjectStore.prototype.put = function (...args) {
-      if (this.name === 'lists') window.writes.journal++;
-      return put.apply(this, args);
+    const transaction = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (stores, mode, options) {
+      if (mode === 'readwrite' && this.name === 'ListJournal') window.writes.journal++;
+      return transaction.call(this, stores, mode, options);
     };
   });
 }
