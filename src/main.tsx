@@ -11,7 +11,6 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Capacitor } from '@capacitor/core';
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
@@ -23,6 +22,7 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 
 import { useLeaveAppFromHome } from './hardware_back';
+import { isNativeApp } from './platform';
 import { loadedScreen, openWhenLoaded, prefetchWhenIdle, type LoadedScreen } from './screen_loader';
 import { APP_TITLE } from './texts';
 
@@ -101,7 +101,7 @@ export function main(): void {
   document.title = APP_TITLE;
   // A photo taken while Android had stopped the app arrives with the restart. The event waits
   // for its listener, so the camera code need not hold up the start.
-  if (Capacitor.isNativePlatform()) void import('./photo').then((m) => m.watchRestoredPhotos());
+  if (isNativeApp()) void import('./photo').then((m) => m.watchRestoredPhotos());
   createRoot(document.getElementById('root')!).render(<App />);
 }
 
