@@ -83,9 +83,10 @@ async function burstIntoCollection(browser, url) {
 
 /**
  * Opening the screen with 10,000 stored codes, timed in the page from the tap to the first
- * frame that draws the newest code's row (the row the user looks for). The tap comes once the
- * page has gone quiet, as a user's does: a build that fetches its screens after the home screen
- * has them by then.
+ * frame that draws a code row, and to the first frame that draws the newest code's row (the
+ * row the user looks for, where the screen must open). The tap comes once the page has gone
+ * quiet, as a user's does: a build that fetches its screens after the home screen has them by
+ * then.
  */
 async function openWithStoredCodes(browser, url) {
   const page = await newPhonePage(browser);
@@ -93,22 +94,40 @@ async function openWithStoredCodes(browser, url) {
   await seedStore(page, url, { barcodeList: codes });
   await page.waitForLoadState('networkidle');
   await page.evaluate((newest) => {
-    window.opening = {};
-    document.addEventListener('click', () => (window.opening.tap ??= performance.now()), true);
+    const opening = (window.opening = {});
+    const shown = () =>
+      [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) .row-text')].map(
+        (text) => text.textContent,
+      );
+    // The frame that paints a change begins with the next animation frame callback.
+    const atNextFrame = (name) => requestAnimationFrame((frame) => (opening[name] ??= frame));
+    document.addEventListener('click', () => (opening.tap ??= performance.now()), true);
     new MutationObserver(() => {
-      const texts = document.querySelectorAll('.ion-page:not(.ion-page-hidden) .row-text');
-      if (window.opening.seen || ![...texts].some((text) => text.textContent === newest)) return;
-      window.opening.seen = true;
-      // The frame that paints the row begins with this callback.
-      requestAnimationFrame((frame) => (window.opening.newest = frame));
+      const texts = shown();
+      if (texts.length > 0 && !opening.sawRows) {
+        opening.sawRows = true;
+        atNextFrame('first');
+      }
+      if (texts.includes(newest) && !opening.sawNewest) {
+        opening.sawNewest = true;
+        atNextFrame('newest');
+      }
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   }, codes.at(-1));
   await page.getByRole('button', { name: 'Barkod İşlemleri' }).click();
-  await page.waitForFunction(() => window.opening.newest !== undefined);
-  const elapsed = await page.evaluate(() => (window.opening.newest - window.opening.tap) / 1000);
+  await page.waitForFunction(() => window.opening.first !== undefined);
+  // A build that opens at the oldest rows may scroll to the newest a moment later, or never.
+  await page
+    .waitForFunction(() => window.opening.newest !== undefined, null, { timeout: 5_000 })
+    .catch(() => {});
+  const { tap, first, newest } = await page.evaluate(() => window.opening);
   const rows = await page.locator(`${visible} .row`).count();
   await page.close();
-  return { elapsed, rows };
+  return {
+    first: (first - tap) / 1000,
+    newest: newest === undefined ? undefined : (newest - tap) / 1000,
+    rows,
+  };
 }
 
 const OPEN_ROUNDS = 5;
@@ -137,8 +156,20 @@ export async function run({ browser, url, reference }) {
     opened.now.push(await openWithStoredCodes(browser, url));
     opened.before.push(await openWithStoredCodes(browser, reference.url));
   }
-  const openNow = median(opened.now.map((o) => o.elapsed));
-  const openBefore = median(opened.before.map((o) => o.elapsed));
+  const summarize = (runs) => {
+    const reached = runs.filter((o) => o.newest !== undefined);
+    return {
+      first: median(runs.map((o) => o.first)),
+      newest: reached.length ? median(reached.map((o) => o.newest)) : NaN,
+      atOnce: runs.filter((o) => o.newest === o.first).length,
+      missed: runs.length - reached.length,
+    };
+  };
+  const openNow = summarize(opened.now);
+  const openBefore = summarize(opened.before);
+  const openDetail = (o) =>
+    `first rows ${ms(o.first)}, newest in them ${o.atOnce}/${OPEN_ROUNDS}` +
+    (o.missed ? `, newest never drawn ${o.missed}/${OPEN_ROUNDS}` : '');
   return [
     [
       'bare <input> (same hint and font): 200 codes at zero delay',
@@ -155,9 +186,10 @@ export async function run({ browser, url, reference }) {
     ],
     [
       'open collection with 10,000 stored codes: tap to first frame with the newest row',
-      ms(openNow),
-      `median of ${OPEN_ROUNDS} alternating rounds; ${reference.commit}: ${ms(openBefore)}, ` +
-        `${(openNow / openBefore).toFixed(2)}x (goal ≤ 1.0x); ` +
+      ms(openNow.newest),
+      `median of ${OPEN_ROUNDS} alternating rounds, ${openDetail(openNow)}; ` +
+        `${reference.commit}: ${ms(openBefore.newest)}, ${openDetail(openBefore)}; ` +
+        `${(openNow.newest / openBefore.newest).toFixed(2)}x (goal ≤ 1.0x); ` +
         `${opened.now.at(-1).rows} row elements in the page`,
     ],
   ];
