@@ -10,6 +10,7 @@ import {
 } from '@ionic/react';
 import { camera } from 'ionicons/icons';
 import { _BarcodeScannerPageState } from './barcode_scanner_state';
+import { CameraReadButton } from './camera_read_button';
 import { showPathText } from './path_text';
 import { APP_TITLE } from './texts';
 import { useScreenState } from './use_screen_state';
@@ -71,11 +72,21 @@ export function BarcodeScannerPage() {
       <TitleBar title={APP_TITLE} trailing={`Adet: ${state._barcodeList.length}`} />
       <IonContent scrollY={false}>
         <div className="screen">
-          <BarcodeEntryField
-            handle={state._controller}
-            onCode={(text) => state._addItem(text)}
-            onStrayKey={() => state._onStrayKey()}
-          />
+          <div className="entry-row">
+            <BarcodeEntryField
+              handle={state._controller}
+              onCode={(text) => state._addItem(text)}
+              onStrayKey={() => state._onStrayKey()}
+            />
+            <CameraReadButton
+              onRead={(text) => state._addItem(text)}
+              onClosed={() => state._focusTextField()}
+              status={{
+                text: `Adet: ${state._barcodeList.length}`,
+                note: state._storageFull ? 'Depolama dolu: listeyi kaydedin' : undefined,
+              }}
+            />
+          </div>
           {state._storageFull && <StorageFullLine text="Depolama dolu: listeyi kaydedin" />}
           <IonButton expand="block" onClick={() => state._onAddPressed()}>
             Ekle
