@@ -210,7 +210,7 @@ test.describe('export into a folder file', () => {
     );
   });
 
-  test('two windows exporting into one folder in the same second write two files', async ({
+  test('two windows exporting at once put each code into one file only', async ({
     page,
     context,
   }) => {
@@ -225,8 +225,7 @@ test.describe('export into a folder file', () => {
     await openChooser(page);
     await openChooser(other);
     // The file store is held busy while both windows tap, so that both exports are under way
-    // at once, step for step: each would find the name free if nothing kept them apart. The
-    // folder is there already, so that neither has a step more to take.
+    // at once.
     await filesystem(page, 'mkdir', { path: 'Depo' });
     const release = await holdFileStore(page);
     await Promise.all(
@@ -236,19 +235,18 @@ test.describe('export into a folder file', () => {
     );
     await page.waitForTimeout(300);
     await release();
-    for (const p of [page, other]) {
-      await expect(messageDialog(p).locator('.alert-title')).toHaveText('Dosya Kaydedildi');
-    }
-    const shown = await Promise.all(
-      [page, other].map((p) => messageDialog(p).locator('.alert-message').innerText()),
+    // One window wrote the file; the other found the list it left: empty.
+    const titles = await Promise.all(
+      [page, other].map(async (p) => {
+        await expect(messageDialog(p)).toBeVisible();
+        return messageDialog(p).locator('.alert-title').innerText();
+      }),
     );
+    expect(titles.sort()).toEqual(['Dosya Kaydedildi', 'Dosya Kaydetme']);
     const files = (await disc(page)).filter((entry) => entry.type === 'file');
-    expect(files.map((file) => `Dosya yolu: ${file.path}`).sort()).toEqual([...shown].sort());
-    expect(files.map((file) => file.path)).toEqual(
-      [STAMP, '20240305_190503'].map((stamp) => `/EXTERNAL/Depo/kelvor_${stamp}.txt`),
-    );
-    const exported = new Set(files.flatMap((file) => file.content!.split('\n')));
-    for (const code of [1, 2, 3].map(plainCode).map(formatted)) expect(exported).toContain(code);
+    expect(files.map((file) => file.path)).toEqual([`/EXTERNAL/Depo/kelvor_${STAMP}.txt`]);
+    expect(files[0].content!.split('\n')).toEqual([1, 2, 3].map(plainCode).map(formatted));
+    for (const p of [page, other]) await expect(countLabel(p)).toHaveText('Adet: 0');
   });
 });
 

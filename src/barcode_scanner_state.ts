@@ -130,32 +130,38 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
    */
   async _saveToFile(folderName: string): Promise<void> {
     if (this.exporting) return;
-    if (this._barcodeList.length === 0) {
-      this._showAlertDialog('Dosya Kaydetme', 'Lütfen barkod okutun!');
-      return;
-    }
     this.exporting = true;
     try {
-      const written = [...this._barcodeList.toArray()];
-      let path: string;
-      try {
-        // The export is noted under the name the file really gets, while no other export can
-        // take that name.
-        path = await Helper.setExportFile(await Helper.getFilePath(folderName), written, (chosen) =>
-          this.stored.beginExport(written, chosen, written.join('\n')),
-        );
-      } catch (error) {
-        this._showExportFailure(error);
-        return;
-      }
-      this.stored.remove(written);
-      await this.stored.settled();
-      offerExportDownload(path, written);
-      if (this.disposed) return;
-      this._showAlertDialog('Dosya Kaydedildi', `Dosya yolu: ${path}`);
+      // One export at a time across the app's windows: a second one starts from the list the
+      // first one left, so no code goes into two files.
+      await this.stored.exclusive(() => this.exportList(folderName));
     } finally {
       this.exporting = false;
     }
+  }
+
+  private async exportList(folderName: string): Promise<void> {
+    if (this._barcodeList.length === 0) {
+      if (!this.disposed) this._showAlertDialog('Dosya Kaydetme', 'Lütfen barkod okutun!');
+      return;
+    }
+    const written = [...this._barcodeList.toArray()];
+    let path: string;
+    try {
+      // The export is noted under the name the file really gets, while no other export can
+      // take that name.
+      path = await Helper.setExportFile(await Helper.getFilePath(folderName), written, (chosen) =>
+        this.stored.beginExport(written, chosen, written.join('\n')),
+      );
+    } catch (error) {
+      this._showExportFailure(error);
+      return;
+    }
+    this.stored.remove(written);
+    await this.stored.settled();
+    offerExportDownload(path, written);
+    if (this.disposed) return;
+    this._showAlertDialog('Dosya Kaydedildi', `Dosya yolu: ${path}`);
   }
 
   /**
