@@ -10,7 +10,7 @@ import {
 } from './fixtures';
 
 const RED = 'rgb(244, 67, 54)';
-const GREEN = 'rgb(76, 175, 80)';
+const GREEN = 'rgb(67, 160, 71)';
 
 type ReferenceFile = { text: string } | { bytes: number[] } | { generatedLines: number };
 

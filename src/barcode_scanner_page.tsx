@@ -9,8 +9,10 @@ import {
   IonPage,
 } from '@ionic/react';
 import { camera } from 'ionicons/icons';
+import { useState } from 'react';
 import { offerExportDownload } from './browser_files';
 import { BARCODE_LENGTH, Helper, hasBackslashN, removeBackslashN } from './helper';
+import { useBackClosesOverlay } from './overlay_back';
 import { showPathText } from './path_text';
 import { takePhotoIntoGallery } from './photo';
 import { FocusHandle, ListStorage, ScreenState, StringList, TextController } from './screen_state';
@@ -223,12 +225,23 @@ export class _BarcodeScannerPageState extends ScreenState {
 const CHOOSER_ROW_HEIGHT = 70;
 
 /** The folder chooser: a sheet from the bottom with one button per folder name. */
-function FolderChooser({ state }: { state: _BarcodeScannerPageState }) {
+function FolderChooser({
+  state,
+  onShown,
+}: {
+  state: _BarcodeScannerPageState;
+  /** Whether the sheet is on the screen, its slide in and out included. */
+  onShown: (shown: boolean) => void;
+}) {
+  useBackClosesOverlay(state._chooserOpen, () => state._closeButtonPopup());
   return (
     <IonModal
       className="folder-chooser"
+      aria-label="Klasör Seç"
       isOpen={state._chooserOpen}
+      onWillPresent={() => onShown(true)}
       onDidDismiss={() => {
+        onShown(false);
         state._closeButtonPopup();
         state._onOverlayDismissed();
       }}
@@ -252,11 +265,16 @@ function FolderChooser({ state }: { state: _BarcodeScannerPageState }) {
   );
 }
 
-function MessageDialogView({ state }: { state: _BarcodeScannerPageState }) {
+/**
+ * The dialog waits for the chooser to have slid away: while two overlays overlap, the toolkit
+ * leaves the screen hidden from assistive technology after both have gone.
+ */
+function MessageDialogView({ state, held }: { state: _BarcodeScannerPageState; held: boolean }) {
+  useBackClosesOverlay(state._dialogOpen, () => state._closeAlertDialog());
   return (
     <IonAlert
       cssClass="message-dialog"
-      isOpen={state._dialogOpen}
+      isOpen={state._dialogOpen && !held}
       header={state._dialog.title}
       message={state._dialog.body}
       buttons={['Kapat']}
@@ -274,6 +292,7 @@ function MessageDialogView({ state }: { state: _BarcodeScannerPageState }) {
 
 export function BarcodeScannerPage() {
   const state = useScreenState(() => new _BarcodeScannerPageState());
+  const [chooserShown, setChooserShown] = useState(false);
   return (
     <IonPage>
       <TitleBar title={APP_TITLE} trailing={`Adet: ${state._barcodeList.length}`} />
@@ -302,12 +321,12 @@ export function BarcodeScannerPage() {
             aria-label="Fotoğraf Çek"
             onClick={() => void state._takePhoto()}
           >
-            <IonIcon icon={camera} />
+            <IonIcon icon={camera} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </IonContent>
-      <FolderChooser state={state} />
-      <MessageDialogView state={state} />
+      <FolderChooser state={state} onShown={setChooserShown} />
+      <MessageDialogView state={state} held={chooserShown} />
     </IonPage>
   );
 }

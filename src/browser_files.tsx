@@ -131,7 +131,7 @@ export function ReferenceFileButton({ onChosen, onClosed }: FileButtonProps) {
           input.current?.click();
         }}
       >
-        <IonIcon slot="icon-only" icon={documentAttachOutline} />
+        <IonIcon slot="icon-only" icon={documentAttachOutline} aria-hidden="true" />
       </IonButton>
       <input
         ref={attach}

@@ -264,7 +264,7 @@ export function DeletableList({
           <div className={index > 0 ? 'row row-divided' : 'row'}>
             <span className="row-text">{renderText(list.at(index) ?? '')}</span>
             <IonButton fill="clear" color="medium" aria-label="Sil" onClick={() => onDelete(index)}>
-              <IonIcon slot="icon-only" icon={trashOutline} />
+              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
             </IonButton>
           </div>
         )}
