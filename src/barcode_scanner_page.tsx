@@ -256,7 +256,7 @@ function FolderChooser({
         {state._folderList.map((name) => (
           <div className="folder-chooser-row" key={name}>
             <IonButton expand="block" onClick={() => state._onFolderPicked(name)}>
-              {name}
+              <span className="folder-name">{name}</span>
             </IonButton>
           </div>
         ))}
