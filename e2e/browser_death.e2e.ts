@@ -117,25 +117,28 @@ test.describe('nothing shown is lost when the browser dies', () => {
     });
   }
 
-  test('an exported list stays empty', async ({ baseURL }) => {
-    const profile = profileFolder();
-    await visitAndClose(profile, baseURL!, ['Depo'], codes(1, 3));
+  for (const delay of [0, 50, 200]) {
+    test(`an exported list stays empty when the browser dies ${delay} ms after the dialog`, async ({
+      baseURL,
+    }) => {
+      const profile = profileFolder();
+      await visitAndClose(profile, baseURL!, ['Depo'], codes(1, 3));
 
-    const second = await startBrowser(profile);
-    const page = await openApp(second, baseURL!, 'Barkod İşlemleri');
-    await expect(countLabel(page)).toHaveText('Adet: 3');
-    await activePage(page).getByRole('button', { name: 'Kaydet' }).click();
-    await folderChooser(page).getByRole('button', { name: 'Depo', exact: true }).click();
-    await expect(page.locator('ion-alert')).toContainText('Dosya Kaydedildi');
-    await expect(countLabel(page)).toHaveText('Adet: 0');
-    await pause(200);
-    await second.kill();
+      const second = await startBrowser(profile);
+      const page = await openApp(second, baseURL!, 'Barkod İşlemleri');
+      await expect(countLabel(page)).toHaveText('Adet: 3');
+      await activePage(page).getByRole('button', { name: 'Kaydet' }).click();
+      await folderChooser(page).getByRole('button', { name: 'Depo', exact: true }).click();
+      await expect(page.locator('ion-alert')).toContainText('Dosya Kaydedildi');
+      await pause(delay);
+      await second.kill();
 
-    await afterRestart(profile, baseURL!, async (reopened) => {
-      await waitForLoad(reopened, 'Depo');
-      await expectCollection(reopened, []);
+      await afterRestart(profile, baseURL!, async (reopened) => {
+        await waitForLoad(reopened, 'Depo');
+        await expectCollection(reopened, []);
+      });
     });
-  });
+  }
 
   test('deleted rows stay deleted; an added folder name stays', async ({ baseURL }) => {
     const profile = profileFolder();

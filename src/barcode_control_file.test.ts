@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _BarcodeControlPageState } from './barcode_control_page';
+import { _BarcodeControlPageState } from './barcode_control_state';
 import { Helper } from './helper';
 import { ReferenceLinesBuilder } from './reference_list';
 import type { ReferenceLines } from './reference_list';

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { _BarcodeControlPageState } from './barcode_control_page';
+import { _BarcodeControlPageState } from './barcode_control_state';
 import { TEXT_PIECE_CHARS } from './reference_file';
 import { clearDisc, placeReferenceText } from './test_disc';
 
@@ -9,7 +9,6 @@ function openState() {
   const state = new _BarcodeControlPageState();
   const input = document.createElement('input');
   state._controller.attach(input);
-  state._focusNode.attach(input);
   const seen: { loading: boolean; progress: number | null }[] = [];
   state.subscribe(() => seen.push({ loading: state.loading, progress: state.progress }));
   return { state, seen };

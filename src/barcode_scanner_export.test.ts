@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _BarcodeScannerPageState } from './barcode_scanner_page';
+import { _BarcodeScannerPageState } from './barcode_scanner_state';
 import { FileNotWrittenError, Helper } from './helper';
+import { storedList } from './stored_list';
 import { abortNextFileWrite, clearDisc, listing, read } from './test_disc';
 
 const code = (n: number) => `K${String(n).padStart(40, '0')}`;
@@ -9,7 +10,7 @@ const stored = (n: number) => Helper.setBarcodeFormat(code(n));
 
 /** The working list as it sits in the preference store once every write has landed. */
 async function storedBarcodes(): Promise<unknown> {
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await storedList('barcodeList').written();
   const value = localStorage.getItem('CapacitorStorage.barcodeList');
   return value === null ? null : JSON.parse(value);
 }
@@ -68,7 +69,7 @@ describe('_saveToFile while the write is under way', () => {
     expect(await read(`/EXTERNAL/Depo/${file}`)).toBe(`${stored(1)}\n${stored(2)}`);
     expect(state._barcodeList.toArray()).toEqual([stored(3)]);
     expect(await storedBarcodes()).toEqual([stored(3)]);
-    expect(state._dialogOpen).toBe(true);
+    expect(state._overlay).toBe('dialog');
     expect(state._dialog).toEqual({
       title: 'Dosya Kaydedildi',
       body: `Dosya yolu: /EXTERNAL/Depo/${file}`,
@@ -80,7 +81,7 @@ describe('_saveToFile while the write is under way', () => {
     await state._saveToFile('Depo');
     await state._saveToFile('Başka');
     state._showButtonPopup();
-    expect(state._chooserOpen).toBe(false);
+    expect(state._overlay).toBe(null);
     await finish();
 
     expect(writes).toHaveBeenCalledTimes(1);
@@ -96,7 +97,7 @@ describe('_saveToFile while the write is under way', () => {
     await finish();
 
     expect(await listing('Depo')).toHaveLength(1);
-    expect(state._dialogOpen).toBe(false);
+    expect(state._overlay).toBe(null);
     expect(await storedBarcodes()).toEqual([]);
   });
 
@@ -118,12 +119,12 @@ describe('_saveToFile failures', () => {
     await expect(state._saveToFile('Depo')).rejects.toThrow('disk full');
     expect(state._barcodeList.toArray()).toEqual([stored(1), stored(2)]);
     expect(await storedBarcodes()).toEqual([stored(1), stored(2)]);
-    expect(state._dialogOpen).toBe(false);
+    expect(state._overlay).toBe(null);
 
     // Nothing is stuck: the next try goes through.
     await state._saveToFile('Depo');
     expect(state._barcodeList.length).toBe(0);
-    expect(state._dialogOpen).toBe(true);
+    expect(state._overlay).toBe('dialog');
     expect(state._dialog.title).toBe('Dosya Kaydedildi');
   });
 
@@ -135,6 +136,6 @@ describe('_saveToFile failures', () => {
     expect(await listing('Depo')).toEqual([]);
     expect(state._barcodeList.toArray()).toEqual([stored(1), stored(2)]);
     expect(await storedBarcodes()).toEqual([stored(1), stored(2)]);
-    expect(state._dialogOpen).toBe(false);
+    expect(state._overlay).toBe(null);
   });
 });

@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { _BarcodeScannerPageState as ScannerState } from './barcode_scanner_page';
+import type { _BarcodeScannerPageState as ScannerState } from './barcode_scanner_state';
 
 const CODE_A = 'A'.repeat(41);
 const CODE_B = 'B'.repeat(41);
@@ -11,7 +11,7 @@ const format = (code: string) =>
 // Each test is a fresh run of the app: new modules, so the stored lists start from localStorage.
 async function freshApp() {
   vi.resetModules();
-  const page = await import('./barcode_scanner_page');
+  const page = await import('./barcode_scanner_state');
   const { Helper } = await import('./helper');
   return { State: page._BarcodeScannerPageState, Helper };
 }
@@ -21,7 +21,6 @@ function withField(state: ScannerState, text = '') {
   document.body.append(input);
   input.value = text;
   state._controller.attach(input);
-  state._focusNode.attach(input);
   return input;
 }
 
@@ -41,7 +40,7 @@ async function scannedWhileLoading() {
 describe('_BarcodeScannerPageState', () => {
   // The first import transforms the whole toolkit, which takes seconds; later fresh imports
   // reuse that work. Done once here so it does not count against the first test's time.
-  beforeAll(() => import('./barcode_scanner_page'), 60_000);
+  beforeAll(() => import('./barcode_scanner_state'), 60_000);
 
   beforeEach(() => {
     localStorage.clear();
@@ -56,12 +55,13 @@ describe('_BarcodeScannerPageState', () => {
     await vi.waitFor(() => expect(stored()).toEqual([format(CODE_A), format(CODE_B)]));
   });
 
-  it('a screen left before its load completes drops the load but keeps what was scanned', async () => {
+  it('a screen left before its load completes still keeps what was scanned', async () => {
     const { state, load } = await scannedWhileLoading();
-    const listBefore = state._barcodeList;
     state.dispose();
+    const redraws = vi.fn();
+    state.subscribe(redraws);
     await load;
-    expect(state._barcodeList).toBe(listBefore);
+    expect(redraws).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(stored()).toEqual([format(CODE_A), format(CODE_B)]));
   });
 
@@ -99,44 +99,25 @@ describe('_BarcodeScannerPageState', () => {
     },
   );
 
-  it.each([
-    ['a code and a typed backslash-n', `${CODE_A}\\n`, 1, ''],
-    [
-      'a short code and a typed backslash-n, kept',
-      `${'A'.repeat(40)}\\n`,
-      0,
-      `${'A'.repeat(40)}\\n`,
-    ],
-    ['a code without backslash-n, nothing yet', CODE_A, 0, CODE_A],
-  ])('text change: %s', async (_, text, count, fieldAfter) => {
-    const { State } = await freshApp();
-    const state = new State();
-    await state._loadPreference();
-    const field = withField(state, text);
-    state._onTextChanged(field.value);
-    expect(state._barcodeList.length).toBe(count);
-    expect(field.value).toBe(fieldAfter);
-  });
-
   it('accepted and duplicate entries clear and refocus the field, rejected ones keep it', async () => {
     const { State } = await freshApp();
     const state = new State();
     await state._loadPreference();
     const field = withField(state, CODE_A);
     field.blur();
-    state._onSubmitted(field.value);
+    state._addItem(field.value);
     expect(field.value).toBe('');
     expect(document.activeElement).toBe(field);
 
     field.value = `(${CODE_A})`;
     field.blur();
-    state._onSubmitted(field.value);
+    state._addItem(field.value);
     expect(state._barcodeList.length).toBe(1);
     expect(field.value).toBe('');
     expect(document.activeElement).toBe(field);
 
     field.value = 'too short';
-    state._onSubmitted(field.value);
+    state._addItem(field.value);
     expect(field.value).toBe('too short');
     // Selected whole, so the next scan replaces it rather than joining it.
     expect([field.selectionStart, field.selectionEnd]).toEqual([0, 'too short'.length]);

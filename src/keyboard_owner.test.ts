@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ownKeyboard, takeStrayKey, type KeyboardOwner } from './keyboard_owner';
+import { attachEntryField } from './keyboard_owner';
 
 /** A page with its entry field and a button, as Ionic mounts it. */
 function mountPage(): { field: HTMLInputElement; button: HTMLButtonElement; page: HTMLElement } {
@@ -10,7 +10,7 @@ function mountPage(): { field: HTMLInputElement; button: HTMLButtonElement; page
   return { field: page.querySelector('input')!, button: page.querySelector('button')!, page };
 }
 
-/** Sends a keydown to `target`; the window's listener hands it on as the app's does. */
+/** Sends a keydown to `target`, through the window's listeners as a real key goes. */
 function press(target: Element, init: KeyboardEventInit): KeyboardEvent {
   const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
   target.dispatchEvent(event);
@@ -21,19 +21,24 @@ describe('keys that reach no text field', () => {
   let releases: (() => void)[];
 
   const own = (field: HTMLInputElement) => {
-    const owner = { field, onStrayKey: vi.fn(), submit: vi.fn() } satisfies KeyboardOwner;
-    releases.push(ownKeyboard(owner));
+    const owner = { onStrayKey: vi.fn(), submit: vi.fn<(text: string) => void>() };
+    releases.push(
+      attachEntryField(field, {
+        onCode: owner.submit,
+        endsAtBackslashN: true,
+        ownsKeyboard: true,
+        onStrayKey: owner.onStrayKey,
+      }),
+    );
     return owner;
   };
 
   beforeEach(() => {
     document.body.innerHTML = '';
     releases = [];
-    window.addEventListener('keydown', takeStrayKey);
   });
 
   afterEach(() => {
-    window.removeEventListener('keydown', takeStrayKey);
     for (const release of releases) release();
   });
 
@@ -43,13 +48,10 @@ describe('keys that reach no text field', () => {
     field.value = 'short';
     field.select();
     button.focus();
-    const inputs: string[] = [];
-    field.addEventListener('input', () => inputs.push(field.value));
 
     const event = press(button, { key: 'K' });
     expect(event.defaultPrevented).toBe(true);
     expect(field.value).toBe('K');
-    expect(inputs).toEqual(['K']);
     expect(owner.onStrayKey).toHaveBeenCalledOnce();
     expect(owner.submit).not.toHaveBeenCalled();
     expect(document.activeElement).toBe(field);
@@ -61,8 +63,15 @@ describe('keys that reach no text field', () => {
     field.value = 'K1';
     const event = press(button, { key: 'Enter' });
     expect(event.defaultPrevented).toBe(true);
-    expect(owner.submit).toHaveBeenCalledOnce();
+    expect(owner.submit).toHaveBeenCalledExactlyOnceWith('K1');
     expect(field.value).toBe('K1');
+  });
+
+  it('stray keys count as typing: a backslash-n typed on a button ends the entry', () => {
+    const { field, button } = mountPage();
+    const owner = own(field);
+    for (const key of ['K', '1', '\\', 'n']) press(button, { key });
+    expect(owner.submit).toHaveBeenCalledExactlyOnceWith('K1');
   });
 
   it('a character typed with AltGr (reported as Ctrl+Alt) is typed', () => {
@@ -121,5 +130,53 @@ describe('keys that reach no text field', () => {
     const event = press(button, { key: 'K' });
     expect(event.defaultPrevented).toBe(false);
     expect(field.value).toBe('');
+  });
+});
+
+describe('an entry field ends an entry', () => {
+  let release: () => void = () => {};
+  afterEach(() => release());
+
+  /** A field as a screen wires it, with what it hands on recorded. */
+  function wired(endsAtBackslashN: boolean) {
+    const { field } = mountPage();
+    const codes: string[] = [];
+    release = attachEntryField(field, { onCode: (text) => codes.push(text), endsAtBackslashN });
+    return { field, codes };
+  }
+
+  /** Types `text` into the focused field the way the browser reports it. */
+  const type = (field: HTMLInputElement, text: string) => {
+    field.value += text;
+    field.dispatchEvent(new InputEvent('input', { bubbles: true, data: text }));
+  };
+
+  it.each([
+    ['a barcode field: the typed backslash-n ends it and is taken out', true, 'K1\\n', ['K1']],
+    ['a barcode field: every backslash-n is taken out', true, 'K\\n1', ['K1']],
+    ['a barcode field: a text without one waits for Enter', true, 'K1', []],
+    ['a folder field: a backslash-n is part of the name', false, 'a\\nb', []],
+  ])('%s', (_, endsAtBackslashN, text, expected) => {
+    const { field, codes } = wired(endsAtBackslashN);
+    type(field, text);
+    expect(codes).toEqual(expected);
+  });
+
+  it.each([
+    ['a barcode field, backslash-n taken out', true, 'K\\n1', 'K1'],
+    ['a folder field, exactly as typed', false, ' a\\nb ', ' a\\nb '],
+  ])('Enter in %s hands on the text', (_, endsAtBackslashN, text, expected) => {
+    const { field, codes } = wired(endsAtBackslashN);
+    field.value = text;
+    const event = press(field, { key: 'Enter' });
+    expect(event.defaultPrevented).toBe(true);
+    expect(codes).toEqual([expected]);
+  });
+
+  it('Enter of an input method still composing is not an entry', () => {
+    const { field, codes } = wired(true);
+    field.value = 'K1';
+    press(field, { key: 'Enter', isComposing: true });
+    expect(codes).toEqual([]);
   });
 });

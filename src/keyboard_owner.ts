@@ -5,7 +5,7 @@ import { App } from '@capacitor/app';
  * focus happens to be: on a button its Enter would press the button, on the page body its keys
  * would vanish. Keys that reach no text field are therefore taken by the owner's field.
  */
-export interface KeyboardOwner {
+interface KeyboardOwner {
   readonly field: HTMLInputElement;
   /** Runs before a stray key is taken, so that an overlay in the way can step aside. */
   onStrayKey(): void;
@@ -19,7 +19,7 @@ const owners: KeyboardOwner[] = [];
 let listeningForResume = false;
 
 /** Makes `owner` take stray keys while its page is in front; returns the release. */
-export function ownKeyboard(owner: KeyboardOwner): () => void {
+function ownKeyboard(owner: KeyboardOwner): () => void {
   owners.push(owner);
   if (!listeningForResume) {
     listeningForResume = true;
@@ -72,6 +72,94 @@ function insertIntoField(field: HTMLInputElement, text: string): void {
   );
 }
 
+/** Key and text events of an entry field that nothing but the field needs to see. */
+const FIELD_EVENTS = [
+  'keydown',
+  'keypress',
+  'keyup',
+  'beforeinput',
+  'input',
+  'textInput',
+  'selectionchange',
+] as const;
+
+/** The handler of each mounted entry field, by element. */
+const fieldHandlers = new WeakMap<EventTarget, (event: Event) => void>();
+
+/**
+ * Entry field events are taken at the window, before they travel down to the field: otherwise
+ * every keystroke of a scanner would also run the dispatch of React's roots and of the toolkit's
+ * document-wide listeners, which together cost more than the keystroke itself. Stopping the
+ * event there keeps the browser's own handling (the text still goes into the field). A keydown
+ * that reaches no entry field is a stray key for the shown owner.
+ */
+function onWindowEvent(event: Event): void {
+  // selectionchange is reported on the document in some engines, on the field in others.
+  const field = event.target === document ? document.activeElement : event.target;
+  const handler = field && fieldHandlers.get(field);
+  if (!handler) {
+    if (event.type === 'keydown') takeStrayKey(event as KeyboardEvent);
+    return;
+  }
+  event.stopPropagation();
+  handler(event);
+}
+
+let intercepting = false;
+
+function interceptAtWindow(): void {
+  if (intercepting) return;
+  intercepting = true;
+  for (const type of FIELD_EVENTS) {
+    window.addEventListener(type, onWindowEvent, { capture: true });
+  }
+}
+
+/** A scanner that cannot send Enter can end a code with the two characters "\\" and "n". */
+const BACKSLASH_N = '\\n';
+
+export interface EntryFieldOptions {
+  /**
+   * A finished entry: the text at Enter, or, on a field that takes barcodes, the text as soon as
+   * a typed backslash-n appears in it, with every backslash-n taken out.
+   */
+  onCode(text: string): void;
+  /** Takes barcodes: a typed backslash-n ends the entry as Enter does. */
+  endsAtBackslashN?: boolean;
+  /** Takes the keys that reach no text field while the field's page is shown. */
+  ownsKeyboard?: boolean;
+  /** Called before such a key is taken. */
+  onStrayKey?(): void;
+}
+
+/**
+ * Wires a mounted entry field: its Enter (and typed backslash-n) end an entry, and a field that
+ * owns the keyboard also takes the stray keys of its page. Returns the release for unmounting.
+ */
+export function attachEntryField(field: HTMLInputElement, options: EntryFieldOptions): () => void {
+  const { endsAtBackslashN = false } = options;
+  const submit = () =>
+    options.onCode(endsAtBackslashN ? field.value.replaceAll(BACKSLASH_N, '') : field.value);
+  interceptAtWindow();
+  fieldHandlers.set(field, (event: Event) => {
+    if (event.type === 'input') {
+      if (endsAtBackslashN && field.value.includes(BACKSLASH_N)) submit();
+    } else if (event.type === 'keydown') {
+      const key = event as KeyboardEvent;
+      if (key.key !== 'Enter' || key.isComposing) return;
+      key.preventDefault();
+      submit();
+    }
+  });
+  const releaseKeyboard = options.ownsKeyboard
+    ? ownKeyboard({ field, onStrayKey: () => options.onStrayKey?.(), submit })
+    : undefined;
+  return () => {
+    fieldHandlers.delete(field);
+    releaseKeyboard?.();
+  };
+}
+
 /**
  * Takes a keydown that reached no text field into the shown owner's field. The key is typed
  * there by hand instead of by moving the focus and letting the browser type it: while an
@@ -79,7 +167,7 @@ function insertIntoField(field: HTMLInputElement, text: string): void {
  * there. The default action is cancelled, so no button is pressed, and the focus moves to the
  * field, so the keys after it go there natively.
  */
-export function takeStrayKey(event: KeyboardEvent): void {
+function takeStrayKey(event: KeyboardEvent): void {
   if (event.defaultPrevented || event.isComposing) return;
   const text = typedText(event);
   if (text === null) return;

@@ -1,13 +1,27 @@
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Helper } from './helper';
+import type * as HelperModule from './helper';
+import type * as StoredListModule from './stored_list';
 
 const KEY = 'CapacitorStorage.barcodeList';
 
+interface App {
+  Helper: typeof HelperModule.Helper;
+  lists: typeof StoredListModule;
+}
+
 // A fresh module is a restart of the app; IndexedDB and localStorage stay as they were.
-async function restartedHelper(): Promise<typeof Helper> {
+async function restarted(): Promise<App> {
   vi.resetModules();
-  return (await import('./helper')).Helper;
+  return { Helper: (await import('./helper')).Helper, lists: await import('./stored_list') };
+}
+
+/** The restarted app's working list, once the store of record has caught up. */
+async function reopened(): Promise<string[]> {
+  const app = await restarted();
+  const list = await app.Helper.getBarcodeListFromCache();
+  await app.lists.storedList('barcodeList').written();
+  return list;
 }
 
 type Disk = [string, string][];
@@ -32,14 +46,40 @@ function withList(disk: Disk, listFrom: Disk): Disk {
 const stored = () => JSON.parse(localStorage.getItem(KEY) ?? 'null') as unknown;
 
 /** Writes each list in turn, each one landing before the next, and keeps the disk after each. */
-async function writeInTurn(helper: typeof Helper, lists: string[][]): Promise<Disk[]> {
+async function writeInTurn(app: App, lists: string[][]): Promise<Disk[]> {
   const disks = [onDisk()];
   for (const list of lists) {
-    await helper.setBarcodeListCache(list);
+    await app.Helper.setBarcodeListCache(list);
     disks.push(onDisk());
   }
   return disks;
 }
+
+/** The journal's database, raw. */
+function journalTx<T>(
+  mode: IDBTransactionMode,
+  work: (changes: IDBObjectStore, bases: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('ListJournal');
+    open.onsuccess = () => {
+      const tx = open.result.transaction(['changes', 'bases'], mode);
+      const req = work(tx.objectStore('changes'), tx.objectStore('bases'));
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve(req.result);
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+    open.onerror = () => reject(open.error);
+  });
+}
+
+const journalRows = () => journalTx('readonly', (changes) => changes.getAll());
+const journalBase = () =>
+  journalTx('readonly', (_, bases) => bases.get('barcodeList')) as Promise<
+    { base: { value: string } } | undefined
+  >;
 
 beforeEach(async () => {
   localStorage.clear();
@@ -61,72 +101,71 @@ describe('the journal puts back a list that localStorage lost', () => {
       (disks: Disk[]) => withList(disks[3], disks[2]),
     ],
   ])('%s', async (_, disk) => {
-    const disks = await writeInTurn(await restartedHelper(), lists);
+    const disks = await writeInTurn(await restarted(), lists);
     crashTo(disk(disks));
-    const helper = await restartedHelper();
-    expect(await helper.getBarcodeListFromCache()).toEqual(['a', 'b', 'c']);
+    expect(await reopened()).toEqual(['a', 'b', 'c']);
     expect(stored()).toEqual(['a', 'b', 'c']);
     // An older list of the app's own is replaced, not backed up as if it were unreadable.
     expect(localStorage.getItem(`${KEY}.unreadable`)).toBeNull();
   });
 
   it('again after a second crash before the restored list reached disk', async () => {
-    const disks = await writeInTurn(await restartedHelper(), lists);
+    const disks = await writeInTurn(await restarted(), lists);
     crashTo(disks[1]);
-    expect(await (await restartedHelper()).getBarcodeListFromCache()).toEqual(['a', 'b', 'c']);
+    expect(await reopened()).toEqual(['a', 'b', 'c']);
     crashTo(disks[1]);
-    expect(await (await restartedHelper()).getBarcodeListFromCache()).toEqual(['a', 'b', 'c']);
+    expect(await reopened()).toEqual(['a', 'b', 'c']);
   });
 
   it('an emptied list stays empty', async () => {
-    const disks = await writeInTurn(await restartedHelper(), [['a', 'b'], []]);
+    const disks = await writeInTurn(await restarted(), [['a', 'b'], []]);
     crashTo(disks[1]);
-    expect(await (await restartedHelper()).getBarcodeListFromCache()).toEqual([]);
+    expect(await reopened()).toEqual([]);
     expect(stored()).toEqual([]);
   });
 
   it('writes made after a list someone else wrote are put back over it', async () => {
-    await writeInTurn(await restartedHelper(), [['a']]);
+    await writeInTurn(await restarted(), [['a']]);
     localStorage.setItem(KEY, '["theirs"]');
-    const helper = await restartedHelper();
-    expect(await helper.getBarcodeListFromCache()).toEqual(['theirs']);
+    const app = await restarted();
+    expect(await app.Helper.getBarcodeListFromCache()).toEqual(['theirs']);
     const startedFrom = onDisk();
-    await writeInTurn(helper, [['theirs', 'mine']]);
+    await writeInTurn(app, [['theirs', 'mine']]);
     crashTo(startedFrom);
-    expect(await (await restartedHelper()).getBarcodeListFromCache()).toEqual(['theirs', 'mine']);
+    expect(await reopened()).toEqual(['theirs', 'mine']);
   });
 
   it('an unreadable value that a crash put back is kept aside before the list is restored', async () => {
     localStorage.setItem(KEY, '{broken');
-    const helper = await restartedHelper();
-    await expect(helper.getBarcodeListFromCache()).rejects.toThrow();
+    const app = await restarted();
+    await expect(app.Helper.getBarcodeListFromCache()).rejects.toThrow();
     const startedFrom = onDisk();
-    await helper.setBarcodeListCache(['a']);
+    await app.Helper.setBarcodeListCache(['a']);
     // Neither the backup nor the new list reached disk; only the journal did.
     crashTo(startedFrom);
-    expect(await (await restartedHelper()).getBarcodeListFromCache()).toEqual(['a']);
+    expect(await reopened()).toEqual(['a']);
     expect(localStorage.getItem(`${KEY}.unreadable`)).toBe('{broken');
   });
 
   it('each list has its own journal', async () => {
-    const helper = await restartedHelper();
-    await helper.setFolderListCache(['Depo']);
+    const app = await restarted();
+    await app.Helper.setFolderListCache(['Depo']);
     const disk = onDisk();
-    await helper.setBarcodeListCache(['a']);
+    await app.Helper.setBarcodeListCache(['a']);
     crashTo(disk);
-    const restarted = await restartedHelper();
-    expect(await restarted.getFolderListFromCache()).toEqual(['Depo']);
-    expect(await restarted.getBarcodeListFromCache()).toEqual(['a']);
+    const again = await restarted();
+    expect(await again.Helper.getFolderListFromCache()).toEqual(['Depo']);
+    expect(await again.Helper.getBarcodeListFromCache()).toEqual(['a']);
   });
 });
 
 describe('a list in localStorage that is not behind is kept as it is', () => {
   it('the latest write, found again after a restart, is read and not rewritten', async () => {
-    await writeInTurn(await restartedHelper(), [['a'], ['a', 'b']]);
+    await writeInTurn(await restarted(), [['a'], ['a', 'b']]);
     const disk = onDisk();
-    const setItem = vi.spyOn(Storage.prototype, 'setItem');
+    const setItem = vi.spyOn(localStorage, 'setItem');
     try {
-      expect(await (await restartedHelper()).getBarcodeListFromCache()).toEqual(['a', 'b']);
+      expect(await reopened()).toEqual(['a', 'b']);
       expect(setItem).not.toHaveBeenCalled();
     } finally {
       setItem.mockRestore();
@@ -150,47 +189,130 @@ describe('a list in localStorage that is not behind is kept as it is', () => {
       ['x'],
     ],
   ])('someone else %s while the app was closed', async (_, crash, change, expected) => {
-    const disks = await writeInTurn(await restartedHelper(), [['a'], ['a', 'b'], ['a', 'b', 'c']]);
+    const disks = await writeInTurn(await restarted(), [['a'], ['a', 'b'], ['a', 'b', 'c']]);
     crash(disks[3], disks);
     change();
-    const helper = await restartedHelper();
-    expect(await helper.getBarcodeListFromCache()).toEqual(expected);
+    const app = await restarted();
+    expect(await app.Helper.getBarcodeListFromCache()).toEqual(expected);
     expect(stored()).toEqual(expected.length ? expected : null);
     // What the app writes next is based on their list, and is kept in turn.
-    await helper.setBarcodeListCache([...expected, 'next']);
-    expect(await (await restartedHelper()).getBarcodeListFromCache()).toEqual([
-      ...expected,
-      'next',
-    ]);
+    await app.Helper.setBarcodeListCache([...expected, 'next']);
+    expect(await reopened()).toEqual([...expected, 'next']);
   });
 
   it('a list newer than the journal (its journal write was lost) is kept', async () => {
-    const helper = await restartedHelper();
-    await writeInTurn(helper, [['a']]);
-    const journal = await readJournal();
-    await writeInTurn(helper, [['a', 'b']]);
-    await putJournal(journal);
-    expect(await (await restartedHelper()).getBarcodeListFromCache()).toEqual(['a', 'b']);
+    const app = await restarted();
+    await writeInTurn(app, [['a']]);
+    const rows = await journalRows();
+    await writeInTurn(app, [['a', 'b']]);
+    await journalTx('readwrite', (changes) => changes.clear());
+    await journalTx('readwrite', (changes) => {
+      let last!: IDBRequest;
+      for (const row of rows as object[]) last = changes.put(row);
+      return last;
+    });
+    expect(await reopened()).toEqual(['a', 'b']);
   });
 });
 
-function journalStore<T>(
-  mode: IDBTransactionMode,
-  request: (store: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open('ListJournal');
-    open.onsuccess = () => {
-      const req = request(open.result.transaction('lists', mode).objectStore('lists'));
-      req.onsuccess = () => {
-        open.result.close();
-        resolve(req.result);
-      };
-      req.onerror = () => reject(req.error);
-    };
-    open.onerror = () => reject(open.error);
-  });
-}
+describe('a damaged journal never destroys a readable list', () => {
+  async function journaled(app: App, lists: string[][]) {
+    await writeInTurn(app, lists);
+    return onDisk();
+  }
 
-const readJournal = () => journalStore<unknown>('readonly', (store) => store.get('barcodeList'));
-const putJournal = (entry: unknown) => journalStore('readwrite', (store) => store.put(entry));
+  it.each([
+    [
+      'a base that is not a list',
+      { value: '{"not":"a list"}', seq: 9e15, startHash: 'x', markSeq: 0 },
+    ],
+    ['a base of the wrong shape', { value: 42 }],
+  ])('%s, newer than the stored list, is kept aside and not applied', async (_, base) => {
+    const disk = await journaled(await restarted(), [['a'], ['a', 'b']]);
+    await journalTx('readwrite', (_changes, bases) => bases.put({ key: 'barcodeList', base }));
+    // A newer change the damaged base would have been the start for.
+    crashTo(disk);
+    expect(await reopened()).toEqual(['a', 'b']);
+    expect(localStorage.getItem(`${KEY}.unreadable`)).toBe(
+      typeof base.value === 'string' ? base.value : JSON.stringify(base),
+    );
+  });
+
+  it('a change record that cannot be read is kept aside and the rest is applied', async () => {
+    const app = await restarted();
+    const disk = await journaled(app, [['a']]);
+    await app.Helper.setBarcodeListCache(['a', 'b']);
+    const damaged = {
+      key: 'barcodeList',
+      seq: 9e15,
+      writer: 'w',
+      record: { seq: 9e15, change: 'x' },
+    };
+    await journalTx('readwrite', (changes) => changes.put(damaged));
+    crashTo(disk);
+    expect(await reopened()).toEqual(['a', 'b']);
+    expect(JSON.parse(localStorage.getItem(`${KEY}.unreadable`)!)).toEqual(damaged.record);
+  });
+});
+
+describe('changes are journaled one by one, the whole list only now and then', () => {
+  const code = (n: number) => `code-${n}`;
+
+  it('a burst of scans is one journal write and one write of the whole list', async () => {
+    const app = await restarted();
+    const list = app.lists.storedList('barcodeList');
+    await list.ready();
+    const { IndexedDbJournal } = await import('./list_journal');
+    const append = vi.spyOn(IndexedDbJournal.prototype, 'append');
+    const setItem = vi.spyOn(localStorage, 'setItem');
+    try {
+      for (let n = 0; n < 20; n++) list.add(code(n));
+      await list.written();
+      expect(append).toHaveBeenCalledOnce();
+      expect(setItem.mock.calls.filter(([key]) => key === KEY)).toHaveLength(1);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(stored()).toHaveLength(20);
+  });
+
+  it('a long run of changes is folded into the base, and a crash at any step loses none', async () => {
+    const app = await restarted();
+    const list = app.lists.storedList('barcodeList');
+    await list.ready();
+    const disks: Disk[] = [];
+    for (let n = 0; n < 600; n++) {
+      list.add(code(n));
+      if (n % 100 === 0) {
+        await list.written();
+        disks.push(onDisk());
+      }
+    }
+    await list.settled();
+    disks.push(onDisk());
+    await list.written();
+    const rows = (await journalRows()).length;
+    const inBase = (JSON.parse((await journalBase())!.base.value) as string[]).length;
+    expect(rows).toBeLessThan(600);
+    expect(inBase).toBeGreaterThanOrEqual(500);
+    for (const disk of disks) {
+      crashTo(disk);
+      expect(await reopened()).toHaveLength(600);
+    }
+  });
+
+  it('an undone delete puts the code back in its place, also after a crash', async () => {
+    const app = await restarted();
+    const list = app.lists.storedList('barcodeList');
+    await list.ready();
+    for (const n of [1, 2, 3]) list.add(code(n));
+    await list.written();
+    const disk = onDisk();
+    list.remove([code(2)]);
+    list.add(code(2), 1);
+    await list.settled();
+    expect(list.items.toArray()).toEqual([code(1), code(2), code(3)]);
+    crashTo(disk);
+    expect(await reopened()).toEqual([code(1), code(2), code(3)]);
+  });
+});

@@ -1,20 +1,73 @@
-// A durable copy of the stored lists for the browser build. Chromium keeps localStorage changes
-// in memory and writes them to disk seconds to a minute later, so a crash or a power cut loses
-// them; an IndexedDB transaction with strict durability is on disk when it completes. localStorage
-// stays the store of record: the journal is only read at start-up, to put back a list that
-// localStorage lost.
+// The journal of the stored lists: every change to a list, on disk within a few milliseconds,
+// as a small record of what changed. The preference store stays the store of record and holds
+// each whole list, but writing a whole list costs time in proportion to its length, so it is
+// written at most about once a second; the journal covers the gap. At start-up the journal is
+// read and what the store of record missed is put back.
 //
-// To tell a localStorage value that is merely behind from one that someone else wrote while the
-// app was closed, every write of a list also writes a small mark beside it in localStorage: the
-// write's sequence number and the hashes of the value written and of the value it replaced.
-// Chromium commits the keys written in one task together, so on disk the mark describes the list
-// next to it (and should they land one write apart, the mark's `prev` still names the list).
-// A value whose hash matches its mark is one the app wrote, and when the journal holds a later
-// write, that write is put back; so is the value the journaling run started from. Any other
-// value was written by someone else and is kept as it stands.
+// To tell a stored value that is merely behind from one that someone else wrote while the app
+// was closed, every whole-list write also writes a small mark beside it: the sequence number of
+// the last change it holds and the hashes of the value written and of the value it replaced.
+// Chromium commits the keys written in one task together, so on disk the mark describes the
+// list next to it (and should they land one write apart, the mark's `prev` still names the
+// list). A value whose hash matches its mark, or the value a journaled run started from, is the
+// app's own, and the journal's later changes are put back over it. Any other value was written
+// by someone else and is kept as it stands.
 
-/** Beside each list in localStorage: which of the app's writes it holds. */
-interface JournalMark {
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+
+/** One change to a list. Each is applied by value, so applying it twice changes nothing more. */
+export type ListChange =
+  /** Appends the item, or puts it back at `at` (an undone delete); nothing if it is listed. */
+  | { kind: 'add'; item: string; at?: number }
+  /** Takes these items out wherever they are. */
+  | { kind: 'remove'; items: string[] }
+  /** Replaces the whole list. */
+  | { kind: 'reset'; items: string[] };
+
+/** A change as the journal keeps it. */
+export interface ChangeRecord {
+  seq: number;
+  /** The window that made it: two windows of the browser build share one journal. */
+  writer: string;
+  change: ListChange;
+}
+
+/**
+ * The whole list that the journal's changes apply to, and what the run that wrote it started
+ * from: found on disk again at the next start, that stored value means none of the run's writes
+ * of the whole list got there.
+ */
+export interface JournalBase {
+  /** The list, as the store of record holds one. */
+  value: string;
+  /** Sequence number of the last change the list holds. */
+  seq: number;
+  /** Hash of the stored value the run found (see `textHash`). */
+  startHash: string;
+  /** Sequence number of the mark beside that value, 0 for none. */
+  markSeq: number;
+}
+
+export interface JournalContent {
+  base: JournalBase | undefined;
+  changes: ChangeRecord[];
+  /** Records that could not be read, as text, to be kept aside rather than applied or lost. */
+  damaged: string[];
+}
+
+/** Where one list's changes are kept. */
+export interface Journal {
+  read(): Promise<JournalContent>;
+  /** Resolves once the records (and the base, if given) are on disk. */
+  append(records: ChangeRecord[], base?: JournalBase): Promise<void>;
+  /** Replaces the base with `base` and drops the given records, which it holds. */
+  compact(base: JournalBase, included: ChangeRecord[]): Promise<void>;
+  /** Forgets everything: the stored value was written by someone else. */
+  clear(): Promise<void>;
+}
+
+/** Beside each list in the preference store: which of the app's writes it holds. */
+export interface JournalMark {
   seq: number;
   /** Hash of the list value written with this mark. */
   hash: string;
@@ -22,30 +75,11 @@ interface JournalMark {
   prev: string;
 }
 
-/** The journal's record of the app's latest write of one list. */
-interface JournalEntry {
-  key: string;
-  seq: number;
-  /** The list exactly as written to localStorage. */
-  value: string;
-  /**
-   * Hash of the value localStorage held when the run that made this entry started: found on disk
-   * again, it means none of that run's writes got there.
-   */
-  baseHash: string;
-  /** Sequence number of the mark beside that value (0 for none). */
-  baseSeq: number;
-}
-
-const MARK_PREFIX = 'listJournal.';
-const DATABASE = 'ListJournal';
-const STORE = 'lists';
-
 /**
  * A 64-bit hash of the text (two 32-bit multiply-xor lanes, the first one FNV-1a), with its
  * length. It only has to tell the app's own values from others', not to resist anyone.
  */
-function textHash(text: string | null): string {
+export function textHash(text: string | null): string {
   if (text === null) return 'none';
   let a = 0x811c9dc5;
   let b = 0x01000193 ^ text.length;
@@ -59,8 +93,8 @@ function textHash(text: string | null): string {
   return `${text.length}:${hex(a)}${hex(b)}`;
 }
 
-function readMark(key: string): JournalMark | null {
-  const raw = localStorage.getItem(MARK_PREFIX + key);
+/** The mark, or null for none or one that cannot be read (it vouches for nothing). */
+export function parseMark(raw: string | null): JournalMark | null {
   if (raw === null) return null;
   try {
     const mark = JSON.parse(raw) as Partial<JournalMark>;
@@ -72,33 +106,60 @@ function readMark(key: string): JournalMark | null {
       return mark as JournalMark;
     }
   } catch {
-    // A mark that cannot be read vouches for nothing.
+    // An unreadable mark is no mark.
   }
   return null;
 }
 
-function writeMark(key: string, mark: JournalMark): void {
-  localStorage.setItem(MARK_PREFIX + key, JSON.stringify(mark));
+function isChange(value: unknown): value is ListChange {
+  if (typeof value !== 'object' || value === null) return false;
+  const change = value as { kind?: unknown; item?: unknown; items?: unknown; at?: unknown };
+  const isStrings = (items: unknown) =>
+    Array.isArray(items) && items.every((item) => typeof item === 'string');
+  switch (change.kind) {
+    case 'add':
+      return (
+        typeof change.item === 'string' && (change.at === undefined || Number.isInteger(change.at))
+      );
+    case 'remove':
+    case 'reset':
+      return isStrings(change.items);
+    default:
+      return false;
+  }
 }
 
-/**
- * Whether the journal's entry should replace the value found in localStorage at start-up: only
- * when that value is one the app itself wrote before the journal's latest write. Equal values,
- * values at least as new as the journal, and values someone else wrote are kept.
- */
-function isBehind(
-  stored: string | null,
-  mark: JournalMark | null,
-  entry: JournalEntry | undefined,
-): boolean {
-  if (!entry || stored === entry.value) return false;
-  const hash = textHash(stored);
-  if (mark && hash === mark.hash) return entry.seq > mark.seq;
-  // The mark reached disk, the list it belongs with did not: the list is the one before it.
-  if (mark && hash === mark.prev) return entry.seq >= mark.seq;
-  // None of the journaled run's writes reached disk, its marks included.
-  return hash === entry.baseHash && (mark?.seq ?? 0) === entry.baseSeq;
+/** A record read back from disk, checked: a damaged record is dropped rather than applied. */
+export function isChangeRecord(value: unknown): value is ChangeRecord {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as Partial<ChangeRecord>;
+  return (
+    typeof record.seq === 'number' && typeof record.writer === 'string' && isChange(record.change)
+  );
 }
+
+function isBase(value: unknown): value is JournalBase {
+  if (typeof value !== 'object' || value === null) return false;
+  const base = value as Partial<JournalBase>;
+  return (
+    typeof base.value === 'string' &&
+    typeof base.seq === 'number' &&
+    typeof base.startHash === 'string' &&
+    typeof base.markSeq === 'number'
+  );
+}
+
+/** A damaged record as text, for keeping aside. */
+function describe(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+const bySeq = (a: ChangeRecord, b: ChangeRecord) =>
+  a.seq - b.seq || (a.writer < b.writer ? -1 : a.writer > b.writer ? 1 : 0);
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -107,140 +168,209 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** The journal's database; one connection for the whole run. */
-export class ListJournal {
-  private constructor(private readonly db: Promise<IDBDatabase>) {}
+function completion(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('Journal write aborted'));
+  });
+}
 
-  /** The journal, or null where there is nothing to journal into (no IndexedDB). */
-  static open(): ListJournal | null {
+const DATABASE = 'ListJournal';
+/** Version 1 kept a whole copy of each list per write; those copies are no longer read. */
+const VERSION = 2;
+const CHANGES = 'changes';
+const BASES = 'bases';
+
+/** The browser build's journal: IndexedDB, written with strict durability. */
+export class IndexedDbJournal implements Journal {
+  private constructor(private readonly key: string) {}
+
+  private static connection: Promise<IDBDatabase> | null = null;
+
+  /** The journal of `key`, or null where there is no IndexedDB. One connection for all keys. */
+  static open(key: string): IndexedDbJournal | null {
     if (typeof indexedDB === 'undefined') return null;
-    const opening = indexedDB.open(DATABASE, 1);
-    opening.onupgradeneeded = () => opening.result.createObjectStore(STORE, { keyPath: 'key' });
+    return new IndexedDbJournal(key);
+  }
+
+  /** The connection, opened again if a newer version of the app closed it. */
+  private get db(): Promise<IDBDatabase> {
+    IndexedDbJournal.connection ??= IndexedDbJournal.connect();
+    return IndexedDbJournal.connection;
+  }
+
+  private static connect(): Promise<IDBDatabase> {
+    const opening = indexedDB.open(DATABASE, VERSION);
+    opening.onupgradeneeded = () => {
+      const db = opening.result;
+      if (db.objectStoreNames.contains('lists')) db.deleteObjectStore('lists');
+      db.createObjectStore(CHANGES, { keyPath: ['key', 'seq', 'writer'] });
+      db.createObjectStore(BASES, { keyPath: 'key' });
+    };
     const db = request(opening).then((connection) => {
       // Let a newer version of the app upgrade the database instead of waiting on this tab.
-      connection.onversionchange = () => connection.close();
+      connection.onversionchange = () => {
+        connection.close();
+        IndexedDbJournal.connection = null;
+      };
       return connection;
     });
-    db.catch(() => {});
-    return new ListJournal(db);
-  }
-
-  async read(key: string): Promise<JournalEntry | undefined> {
-    const db = await this.db;
-    return request<JournalEntry | undefined>(db.transaction(STORE).objectStore(STORE).get(key));
-  }
-
-  /** Resolves once the entry is on disk; an entry older than the one stored is dropped. */
-  async write(entry: JournalEntry): Promise<void> {
-    const db = await this.db;
-    const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
-    const store = tx.objectStore(STORE);
-    const stored = store.get(entry.key);
-    stored.onsuccess = () => {
-      const current = stored.result as JournalEntry | undefined;
-      if (!current || current.seq < entry.seq) store.put(entry);
-    };
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error ?? new Error('Journal write aborted'));
+    db.catch(() => {
+      IndexedDbJournal.connection = null;
     });
+    return db;
+  }
+
+  private range(): IDBKeyRange {
+    return IDBKeyRange.bound([this.key], [this.key, []]);
+  }
+
+  async read(): Promise<JournalContent> {
+    const db = await this.db;
+    const tx = db.transaction([CHANGES, BASES]);
+    const [rows, base] = await Promise.all([
+      request(tx.objectStore(CHANGES).getAll(this.range())),
+      request(tx.objectStore(BASES).get(this.key)),
+    ]);
+    const changes: ChangeRecord[] = [];
+    const damaged: string[] = [];
+    for (const row of rows as { record?: unknown }[]) {
+      if (isChangeRecord(row.record)) changes.push(row.record);
+      else damaged.push(describe(row.record));
+    }
+    const stored = (base as { base?: unknown } | undefined)?.base;
+    if (stored !== undefined && !isBase(stored)) damaged.push(describe(stored));
+    return { base: isBase(stored) ? stored : undefined, changes: changes.sort(bySeq), damaged };
+  }
+
+  async append(records: ChangeRecord[], base?: JournalBase): Promise<void> {
+    const db = await this.db;
+    const tx = db.transaction([CHANGES, BASES], 'readwrite', { durability: 'strict' });
+    if (base) tx.objectStore(BASES).put({ key: this.key, base });
+    const changes = tx.objectStore(CHANGES);
+    for (const record of records) {
+      changes.put({ key: this.key, seq: record.seq, writer: record.writer, record });
+    }
+    await completion(tx);
+  }
+
+  async compact(base: JournalBase, included: ChangeRecord[]): Promise<void> {
+    const db = await this.db;
+    const tx = db.transaction([CHANGES, BASES], 'readwrite', { durability: 'strict' });
+    tx.objectStore(BASES).put({ key: this.key, base });
+    const changes = tx.objectStore(CHANGES);
+    for (const record of included) changes.delete([this.key, record.seq, record.writer]);
+    await completion(tx);
+  }
+
+  async clear(): Promise<void> {
+    const db = await this.db;
+    const tx = db.transaction([CHANGES, BASES], 'readwrite', { durability: 'strict' });
+    tx.objectStore(CHANGES).delete(this.range());
+    tx.objectStore(BASES).delete(this.key);
+    await completion(tx);
   }
 }
 
-/** The store of record for one list, as the journal needs it. */
-export interface RecordStore {
-  get(): Promise<string | null>;
-  set(value: string): Promise<void>;
-  /** Keeps a value that is about to be put back over somewhere safe, if it needs keeping. */
-  keepAside(value: string): Promise<void>;
-}
+const FOLDER = 'list-journal';
 
 /**
- * Journals one list: at start-up it reads the stored value and puts back the journal's when the
- * stored one is behind; before each write of the list it writes the mark and queues the same
- * value for the journal, where the newest queued value replaces one not yet written.
+ * The device's journal: two files per list in the app's private data folder. Changes are
+ * appended as lines, so each write carries only the change across the bridge; the base is a
+ * file of its own. A line cut short by a crash is dropped when read.
  */
-export class KeyJournal {
-  private seq = 0;
-  /** Hash of what localStorage holds, as far as this run knows. */
-  private storedHash = textHash(null);
-  private loading: Promise<string | null> | null = null;
-  /** What localStorage held when this run started, and its hash once needed. */
-  private start: string | null | undefined;
-  private baseHash = textHash(null);
-  private baseSeq = 0;
-  private queued: JournalEntry | null = null;
-  private writing: Promise<void> | null = null;
+export class FileJournal implements Journal {
+  private readonly changesPath: string;
+  private readonly basePath: string;
 
-  constructor(
-    private readonly key: string,
-    private readonly journal: ListJournal,
-    private readonly store: RecordStore,
-  ) {}
-
-  /** The list's value at start-up, put back from the journal if localStorage lost it. */
-  load(): Promise<string | null> {
-    this.loading ??= this.recover();
-    return this.loading;
+  constructor(key: string) {
+    this.changesPath = `${FOLDER}/${key}.changes`;
+    this.basePath = `${FOLDER}/${key}.base`;
   }
 
-  private async recover(): Promise<string | null> {
-    const [stored, entry] = await Promise.all([
-      this.store.get(),
-      // Without its journal the app still runs on localStorage alone.
-      this.journal.read(this.key).catch(() => undefined),
-    ]);
-    const mark = readMark(this.key);
-    this.seq = Math.max(mark?.seq ?? 0, entry?.seq ?? 0);
-    this.start = stored;
-    this.baseSeq = mark?.seq ?? 0;
-    if (!isBehind(stored, mark, entry)) return stored;
-    // A crash can also lose the backup of an unreadable value that the journaled run made.
-    if (stored !== null) await this.store.keepAside(stored);
-    this.beforeWrite(entry!.value);
-    await this.store.set(entry!.value);
-    return entry!.value;
-  }
-
-  /** Call right before `value` is written to the store of record, in the same task. */
-  beforeWrite(value: string): void {
-    // Sequence numbers follow the clock, so that two tabs' writes mostly order as they happened.
-    this.seq = Math.max(this.seq + 1, Date.now());
-    if (this.start !== undefined) {
-      // Hashed only now, so that opening a screen does not pay for it.
-      this.baseHash = this.storedHash = textHash(this.start);
-      this.start = undefined;
-    }
-    const hash = textHash(value);
-    writeMark(this.key, { seq: this.seq, hash, prev: this.storedHash });
-    this.storedHash = hash;
-    this.queued = {
-      key: this.key,
-      seq: this.seq,
-      value,
-      baseHash: this.baseHash,
-      baseSeq: this.baseSeq,
-    };
-    this.writing ??= this.flush();
-  }
-
-  /** Resolves once every value handed over so far is in the journal (or failed to get there). */
-  settled(): Promise<void> {
-    return this.writing ?? Promise.resolve();
-  }
-
-  private async flush(): Promise<void> {
+  private async readText(path: string): Promise<string | null> {
     try {
-      while (this.queued) {
-        const entry = this.queued;
-        this.queued = null;
-        await this.journal.write(entry).catch((error: unknown) => {
-          console.warn('List journal write failed', error);
-        });
+      const { data } = await Filesystem.readFile({
+        path,
+        directory: Directory.Data,
+        encoding: Encoding.UTF8,
+      });
+      return typeof data === 'string' ? data : await data.text();
+    } catch {
+      return null;
+    }
+  }
+
+  private write(path: string, data: string): Promise<unknown> {
+    return Filesystem.writeFile({
+      path,
+      directory: Directory.Data,
+      data,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
+  }
+
+  async read(): Promise<JournalContent> {
+    const [lines, baseText] = await Promise.all([
+      this.readText(this.changesPath),
+      this.readText(this.basePath),
+    ]);
+    const changes: ChangeRecord[] = [];
+    const damaged: string[] = [];
+    const parse = (text: string): unknown => {
+      try {
+        return JSON.parse(text);
+      } catch {
+        return undefined;
       }
-    } finally {
-      this.writing = null;
+    };
+    const lineList = (lines ?? '').split('\n');
+    lineList.forEach((line, index) => {
+      if (line === '') return;
+      const record = parse(line);
+      if (isChangeRecord(record)) changes.push(record);
+      // The last line may have been cut short by a crash while it was appended: it was never
+      // a change that anyone saw stored.
+      else if (index < lineList.length - 1) damaged.push(line);
+    });
+    const base = baseText === null ? undefined : parse(baseText);
+    if (baseText !== null && !isBase(base)) damaged.push(baseText);
+    return { base: isBase(base) ? base : undefined, changes: changes.sort(bySeq), damaged };
+  }
+
+  async append(records: ChangeRecord[], base?: JournalBase): Promise<void> {
+    if (base) await this.write(this.basePath, JSON.stringify(base));
+    const lines = records.map((record) => `${JSON.stringify(record)}\n`).join('');
+    try {
+      await Filesystem.appendFile({
+        path: this.changesPath,
+        directory: Directory.Data,
+        data: lines,
+        encoding: Encoding.UTF8,
+      });
+    } catch {
+      await this.write(this.changesPath, lines);
+    }
+  }
+
+  async compact(base: JournalBase, included: ChangeRecord[]): Promise<void> {
+    const { changes } = await this.read();
+    const dropped = new Set(included.map((record) => `${record.seq}/${record.writer}`));
+    const kept = changes.filter((record) => !dropped.has(`${record.seq}/${record.writer}`));
+    // The base first: a crash in between leaves changes that the base already holds, and
+    // applying those again changes nothing.
+    await this.write(this.basePath, JSON.stringify(base));
+    await this.write(
+      this.changesPath,
+      kept.map((record) => `${JSON.stringify(record)}\n`).join(''),
+    );
+  }
+
+  async clear(): Promise<void> {
+    for (const path of [this.changesPath, this.basePath]) {
+      await Filesystem.deleteFile({ path, directory: Directory.Data }).catch(() => {});
     }
   }
 }

@@ -14,7 +14,7 @@ vi.mock('@capacitor/camera', async (importOriginal) => {
   return { ...actual, Camera: { takePhoto: device.takePhoto } };
 });
 
-const { _BarcodeScannerPageState } = await import('./barcode_scanner_page');
+const { _BarcodeScannerPageState } = await import('./barcode_scanner_state');
 
 const failure = (code: string) => Object.assign(new Error(code), { code });
 
@@ -26,7 +26,7 @@ describe('the camera gives the focus back to the field', () => {
     document.body.innerHTML = '<input><button>camera</button>';
     field = document.querySelector('input')!;
     state = new _BarcodeScannerPageState();
-    state._focusNode.attach(field);
+    state._controller.attach(field);
     document.querySelector('button')!.focus();
   });
 

@@ -11,9 +11,10 @@ import { trashOutline } from 'ionicons/icons';
 import { Fragment, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { FittedTitle } from './fitted_title';
-import { ownKeyboard, takeStrayKey } from './keyboard_owner';
+import { attachEntryField, type EntryFieldOptions } from './keyboard_owner';
+import type { FieldHandle } from './screen_state';
+import type { StringList } from './string_list';
 import { fitWidest, textZoom } from './text_zoom';
-import type { FocusHandle, StringList, TextController } from './screen_state';
 
 interface TitleBarProps {
   title: string;
@@ -49,106 +50,35 @@ export function TitleBar({ title, trailing, end }: TitleBarProps) {
   );
 }
 
-interface EntryFieldProps {
+interface EntryFieldProps extends EntryFieldOptions {
   hint: string;
-  controller: TextController;
-  focusNode: FocusHandle;
-  onSubmitted: (text: string) => void;
-  onChanged?: (text: string) => void;
-  /** Makes the field take the keys that reach no text field while its page is shown. */
-  ownsKeyboard?: boolean;
-  /** Called before such a key is taken. */
-  onStrayKey?: () => void;
+  handle: FieldHandle;
 }
-
-/** Key and text events of an entry field that nothing but the field needs to see. */
-const FIELD_EVENTS = [
-  'keydown',
-  'keypress',
-  'keyup',
-  'beforeinput',
-  'input',
-  'textInput',
-  'selectionchange',
-] as const;
-
-/** The handler of each mounted entry field, by element. */
-const fieldHandlers = new WeakMap<EventTarget, (event: Event) => void>();
-
-/**
- * Entry field events are taken at the window, before they travel down to the field: otherwise
- * every keystroke of a scanner would also run the dispatch of React's roots and of the toolkit's
- * document-wide listeners, which together cost more than the keystroke itself. Stopping the
- * event there keeps the browser's own handling (the text still goes into the field).
- */
-function interceptFieldEvents(): void {
-  const onEvent = (event: Event) => {
-    // selectionchange is reported on the document in some engines, on the field in others.
-    const field = event.target === document ? document.activeElement : event.target;
-    const handler = field && fieldHandlers.get(field);
-    if (!handler) {
-      if (event.type === 'keydown') takeStrayKey(event as KeyboardEvent);
-      return;
-    }
-    event.stopPropagation();
-    handler(event);
-  };
-  for (const type of FIELD_EVENTS) window.addEventListener(type, onEvent, { capture: true });
-}
-
-let intercepting = false;
 
 /**
  * A single-line field for typed or scanned text. It is uncontrolled: a scanner types a whole
  * code within milliseconds, so the native input keeps the text and every handler reads the
  * element's current value rather than a render that may lag behind.
  */
-export function EntryField({
-  hint,
-  controller,
-  focusNode,
-  onSubmitted,
-  onChanged,
-  ownsKeyboard = false,
-  onStrayKey,
-}: EntryFieldProps) {
-  const handlers = useRef({ onSubmitted, onChanged, onStrayKey });
+export function EntryField({ hint, handle, ...options }: EntryFieldProps) {
+  const latest = useRef(options);
   useLayoutEffect(() => {
-    handlers.current = { onSubmitted, onChanged, onStrayKey };
+    latest.current = options;
   });
+  const { endsAtBackslashN, ownsKeyboard } = options;
 
   const attach = useCallback(
     (element: HTMLInputElement | null) => {
-      controller.attach(element);
-      focusNode.attach(element);
+      handle.attach(element);
       if (!element) return;
-      if (!intercepting) {
-        intercepting = true;
-        interceptFieldEvents();
-      }
-      fieldHandlers.set(element, (event: Event) => {
-        if (event.type === 'input') {
-          handlers.current.onChanged?.(element.value);
-        } else if (event.type === 'keydown') {
-          const key = event as KeyboardEvent;
-          if (key.key !== 'Enter' || key.isComposing) return;
-          key.preventDefault();
-          handlers.current.onSubmitted(element.value);
-        }
+      return attachEntryField(element, {
+        endsAtBackslashN,
+        ownsKeyboard,
+        onCode: (text) => latest.current.onCode(text),
+        onStrayKey: () => latest.current.onStrayKey?.(),
       });
-      const release = ownsKeyboard
-        ? ownKeyboard({
-            field: element,
-            onStrayKey: () => handlers.current.onStrayKey?.(),
-            submit: () => handlers.current.onSubmitted(element.value),
-          })
-        : undefined;
-      return () => {
-        fieldHandlers.delete(element);
-        release?.();
-      };
     },
-    [controller, focusNode, ownsKeyboard],
+    [handle, endsAtBackslashN, ownsKeyboard],
   );
   return (
     <input
@@ -165,28 +95,33 @@ export function EntryField({
   );
 }
 
-/** A screen that takes barcodes: its field's controllers and its two field events. */
-interface BarcodeEntry {
-  readonly _controller: TextController;
-  readonly _focusNode: FocusHandle;
-  _onTextChanged(text: string): void;
-  _onSubmitted(text: string): void;
+interface BarcodeEntryFieldProps {
+  handle: FieldHandle;
+  onCode: (text: string) => void;
   /** A key is about to be taken from elsewhere on the screen (an overlay, a button). */
-  _onStrayKey?(): void;
+  onStrayKey?: () => void;
 }
 
 /** The "Barkod Yaz" field of the screens that take barcodes; it owns the screen's keyboard. */
-export function BarcodeEntryField({ state }: { state: BarcodeEntry }) {
+export function BarcodeEntryField({ handle, onCode, onStrayKey }: BarcodeEntryFieldProps) {
   return (
     <EntryField
       hint="Barkod Yaz"
-      controller={state._controller}
-      focusNode={state._focusNode}
-      onChanged={(text) => state._onTextChanged(text)}
-      onSubmitted={(text) => state._onSubmitted(text)}
+      handle={handle}
+      onCode={onCode}
+      endsAtBackslashN
       ownsKeyboard
-      onStrayKey={() => state._onStrayKey?.()}
+      onStrayKey={onStrayKey}
     />
+  );
+}
+
+/** Says that the store took nothing more: what was typed stays in the field above. */
+export function StorageFullLine({ text }: { text: string }) {
+  return (
+    <div className="storage-full" role="alert">
+      {text}
+    </div>
   );
 }
 

@@ -1,0 +1,112 @@
+// Corners where collected codes used to vanish: a full store, and two windows of the app.
+import { expect, test, type Page } from '@playwright/test';
+import {
+  activePage,
+  countLabel,
+  folderChooser,
+  formatted,
+  messageDialog,
+  openScreen,
+  openWithStore,
+  plainCode,
+  scanBurst,
+  storedList,
+} from './fixtures';
+
+const shownCount = async (page: Page) =>
+  Number((await countLabel(page).innerText()).replace('Adet: ', ''));
+
+/** Scans one code as a scanner does: the field has the focus, the code ends with Enter. */
+async function scanOne(page: Page, code: string): Promise<void> {
+  await activePage(page).getByPlaceholder('Barkod Yaz').focus();
+  await scanBurst(page, `${code}\n`);
+}
+
+test('a full store takes no code it cannot keep, and says so', async ({ page }) => {
+  await openWithStore(page, {
+    barcodeList: Array.from({ length: 20 }, (_, i) => formatted(plainCode(i))),
+    folderNames: ['Depo'],
+  });
+  // Fill localStorage with another key until about three more codes fit beside the list.
+  await page.evaluate(() => {
+    const fits = (length: number) => {
+      try {
+        localStorage.setItem('filler', 'x'.repeat(length));
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    let low = 0;
+    let high = 16 * 1024 * 1024;
+    while (high - low > 16) {
+      const middle = Math.floor((low + high) / 2);
+      if (fits(middle)) low = middle;
+      else high = middle;
+    }
+    fits(low - 3 * 56);
+  });
+  await openScreen(page, 'Barkod İşlemleri');
+  await expect(countLabel(page)).toHaveText('Adet: 20');
+
+  for (let n = 100; n < 140; n++) {
+    await scanOne(page, plainCode(n));
+    // A code the store refused stays in the field; the next scan replaces it.
+    await page.waitForTimeout(60);
+  }
+  await expect(activePage(page).getByRole('alert')).toHaveText('Depolama dolu: listeyi kaydedin');
+  await expect(activePage(page).getByPlaceholder('Barkod Yaz')).toHaveValue(plainCode(139));
+  const before = await shownCount(page);
+  expect(before).toBeGreaterThanOrEqual(20);
+  expect(before).toBeLessThan(60);
+  // The stored list is never shorter than what was there.
+  expect(((await storedList(page, 'barcodeList')) as string[]).length).toBeGreaterThanOrEqual(20);
+
+  await page.goto('/');
+  await openScreen(page, 'Barkod İşlemleri');
+  await expect(countLabel(page)).toHaveText(`Adet: ${before}`);
+
+  // An export makes room again.
+  await activePage(page).getByRole('button', { name: 'Kaydet' }).click();
+  await folderChooser(page).getByRole('button', { name: 'Depo', exact: true }).click();
+  await expect(messageDialog(page)).toContainText('Dosya Kaydedildi');
+  await messageDialog(page).getByRole('button', { name: 'Kapat' }).click();
+  await expect(countLabel(page)).toHaveText('Adet: 0');
+  await scanOne(page, plainCode(500));
+  await expect(countLabel(page)).toHaveText('Adet: 1');
+  await expect(activePage(page).getByRole('alert')).toBeHidden();
+});
+
+test('two windows scanning in turn keep every code; an export in one empties both', async ({
+  page,
+  context,
+}) => {
+  await openWithStore(page, { folderNames: ['Depo'] });
+  const other = await context.newPage();
+  await other.goto('/');
+  for (const window of [page, other]) await openScreen(window, 'Barkod İşlemleri');
+
+  const codes = Array.from({ length: 20 }, (_, i) => plainCode(i + 1));
+  for (const [i, code] of codes.entries()) {
+    const window = i % 2 === 0 ? page : other;
+    await window.bringToFront();
+    await scanOne(window, code);
+    await expect(countLabel(window)).toHaveText(`Adet: ${i + 1}`);
+  }
+  await expect(countLabel(page)).toHaveText('Adet: 20');
+  await expect
+    .poll(async () => ((await storedList(page, 'barcodeList')) as string[] | null)?.length)
+    .toBe(20);
+
+  await page.bringToFront();
+  await activePage(page).getByRole('button', { name: 'Kaydet' }).click();
+  await folderChooser(page).getByRole('button', { name: 'Depo', exact: true }).click();
+  await expect(messageDialog(page)).toContainText('Dosya Kaydedildi');
+  await expect(countLabel(other)).toHaveText('Adet: 0');
+
+  await other.bringToFront();
+  await scanOne(other, plainCode(99));
+  await expect(countLabel(other)).toHaveText('Adet: 1');
+  await expect(countLabel(page)).toHaveText('Adet: 1');
+  await expect.poll(() => storedList(page, 'barcodeList')).toEqual([formatted(plainCode(99))]);
+});

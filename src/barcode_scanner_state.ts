@@ -1,0 +1,180 @@
+import { offerExportDownload } from './browser_files';
+import { BARCODE_LENGTH, Helper } from './helper';
+import { takePhotoIntoGallery } from './photo';
+import { FieldScreenState } from './screen_state';
+import { storedList } from './stored_list';
+import type { StringList } from './string_list';
+
+/** What the message dialog shows. */
+interface MessageDialog {
+  title: string;
+  body: string;
+}
+
+/** What floats over the screen: the folder chooser, the message dialog, or nothing. */
+export type Overlay = 'chooser' | 'dialog' | null;
+
+export class _BarcodeScannerPageState extends FieldScreenState {
+  private readonly stored = storedList('barcodeList');
+  _folderList: readonly string[] = [];
+  _overlay: Overlay = null;
+  /** What the message dialog says (kept while it fades out). */
+  _dialog: MessageDialog = { title: '', body: '' };
+  /** Set from the folder tap until the export has ended, so a second tap cannot start another. */
+  private exporting = false;
+
+  /** The working list, as stored; every change goes through the stored list. */
+  get _barcodeList(): StringList {
+    return this.stored.items;
+  }
+
+  /** The store has no room for another code: the list should be exported. */
+  get _storageFull(): boolean {
+    return this.stored.full;
+  }
+
+  protected onStart(): void {
+    this.follow(this.stored);
+    void this._loadPreference();
+  }
+
+  /** Sheet and dialog float above the pages, so leaving the screen must take them down. */
+  protected onDispose(): void {
+    this.setState(() => (this._overlay = null));
+  }
+
+  /**
+   * Loads the working list, then the folder names. Each loads on its own: a list that cannot be
+   * read keeps its initial content without keeping the other one from loading. The first
+   * failure is passed on once both have been tried.
+   */
+  async _loadPreference(): Promise<void> {
+    const failures: unknown[] = [];
+    try {
+      await this.stored.load();
+      if (this.disposed) return;
+    } catch (error) {
+      failures.push(error);
+    }
+    try {
+      const folders = await Helper.getFolderListFromCache();
+      if (this.disposed) return;
+      this.setState(() => {
+        this._folderList = folders;
+      });
+    } catch (error) {
+      failures.push(error);
+    }
+    if (failures.length > 0) throw failures[0];
+  }
+
+  _onAddPressed(): void {
+    this._addItem(this._controller.text);
+    this._controller.clear();
+    this._focusTextField();
+  }
+
+  /**
+   * A rejected entry stays for the user to see, selected so that the next scan replaces it; so
+   * does a code the store has no room for, which is not counted.
+   */
+  _addItem(text: string): void {
+    const stripped = Helper.clearParentheses(text);
+    if (stripped.length !== BARCODE_LENGTH) {
+      this._controller.selectAll();
+      return;
+    }
+    const barcode = Helper.setBarcodeFormat(stripped);
+    if (this.stored.add(barcode) === 'full') {
+      this._controller.selectAll();
+      return;
+    }
+    this._controller.clear();
+    this._focusTextField();
+  }
+
+  /** The tapped delete icon leaves the page with its row, and the focus with it. */
+  _deleteItem(index: number): void {
+    const code = this._barcodeList.at(index);
+    if (code !== undefined) this.stored.remove([code]);
+    this._focusTextField();
+  }
+
+  _showButtonPopup(): void {
+    if (this.exporting) return;
+    this.setState(() => (this._overlay = 'chooser'));
+  }
+
+  /** Takes down `overlay` if it is the one up (any overlay when none is named). */
+  _closeOverlay(overlay?: Overlay): void {
+    if (this._overlay === null || (overlay !== undefined && overlay !== this._overlay)) return;
+    this.setState(() => (this._overlay = null));
+  }
+
+  /** A scan arrived while the chooser or the dialog was up: it goes to the field, no export. */
+  _onStrayKey(): void {
+    this._closeOverlay();
+  }
+
+  /** An overlay has gone; the field takes the focus back unless another one is up. */
+  _onOverlayDismissed(overlay: Overlay): void {
+    this._closeOverlay(overlay);
+    if (this.disposed || this._overlay !== null) return;
+    this._focusNode.requestFocusSoon();
+  }
+
+  _onFolderPicked(folderName: string): void {
+    this._closeOverlay('chooser');
+    void this._saveToFile(folderName);
+  }
+
+  /**
+   * Writes the working list into a new file in `folderName`, then empties the list. A failure
+   * of the path or the write propagates and leaves the list and its stored copy as they were.
+   * The file holds the list as it was at the tap, and only those codes leave the list: codes
+   * scanned while the export was under way stay. The emptied list is on disk before the dialog
+   * says the file was saved, so no later crash brings the exported codes back. If the screen
+   * was left meanwhile, the codes still leave the list, since their file exists, but no dialog
+   * shows.
+   */
+  async _saveToFile(folderName: string): Promise<void> {
+    if (this.exporting) return;
+    if (this._barcodeList.length === 0) {
+      this._showAlertDialog('Dosya Kaydetme', 'Lütfen barkod okutun!');
+      return;
+    }
+    this.exporting = true;
+    try {
+      const written = [...this._barcodeList.toArray()];
+      const path = await Helper.getFilePath(folderName);
+      await Helper.setExportFile(path, written);
+      this.stored.remove(written);
+      await this.stored.settled();
+      offerExportDownload(path, written);
+      if (this.disposed) return;
+      this._showAlertDialog('Dosya Kaydedildi', `Dosya yolu: ${path}`);
+    } finally {
+      this.exporting = false;
+    }
+  }
+
+  /** Shows the message dialog and returns at once. */
+  _showAlertDialog(title: string, body: string): void {
+    this.setState(() => {
+      this._dialog = { title, body };
+      this._overlay = 'dialog';
+    });
+  }
+
+  /**
+   * The photo is not linked to the list: nothing of this state changes, whatever the outcome.
+   * The camera had the focus; the field gets it back after a photo, a cancel or a failure.
+   */
+  async _takePhoto(): Promise<void> {
+    try {
+      await takePhotoIntoGallery();
+    } finally {
+      if (!this.disposed) this._focusTextField();
+    }
+  }
+}
