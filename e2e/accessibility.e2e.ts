@@ -17,6 +17,9 @@ import {
 
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
+/** Tagged as good practice rather than WCAG, but a nameless dialog is announced as nothing. */
+const ALSO = ['aria-dialog-name'];
+
 const CODES = [formatted(plainCode(1)), formatted(plainCode(2)), formatted(plainCode(3))];
 
 /** Picks a folder in the open chooser and waits until the message dialog is fully up. */
@@ -107,7 +110,12 @@ test.describe('accessibility', () => {
       await openWithStore(page, screen.stored);
       if (screen.reference !== undefined) await placeReferenceText(page, screen.reference);
       await screen.reach?.(page);
-      const results = await new AxeBuilder({ page }).withTags(WCAG_21_AA).analyze();
+      const results = await new AxeBuilder({ page })
+        .options({
+          runOnly: { type: 'tag', values: WCAG_21_AA },
+          rules: Object.fromEntries(ALSO.map((rule) => [rule, { enabled: true }])),
+        })
+        .analyze();
       const found = results.violations.map((v) => ({
         rule: v.id,
         nodes: v.nodes.map((n) => n.target.join(' ')),
