@@ -43,9 +43,9 @@ const installable = () =>
     // The icons are precached with the rest of the build below.
     includeManifestIcons: false,
     workbox: {
-      // The whole build: code, styles, icons and the miss sound (each listed once, or the
-      // worker refuses to install).
-      globPatterns: ['**/*.{js,css,html,svg,png,wav}'],
+      // The whole build: code, styles, icons, the miss sound and the camera reader's
+      // WebAssembly (each listed once, or the worker refuses to install).
+      globPatterns: ['**/*.{js,css,html,svg,png,wav,wasm}'],
       // Every route of the app is the same page.
       navigateFallback: 'index.html',
       // The UI toolkit makes one large bundle; it must be precached like the rest.

@@ -8,6 +8,7 @@ const sections = [
   await import('./durability.mjs'),
   await import('./export.mjs'),
   control,
+  await import('./camera.mjs'),
 ];
 
 const server = await startPreview(Number(process.env.BENCH_PORT ?? 4273));

@@ -80,6 +80,15 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'camera reader',
+    stored: { barcodeList: CODES },
+    reach: async (page) => {
+      await openScreen(page, 'Barkod İşlemleri');
+      await activePage(page).getByRole('button', { name: 'Kamerayla Oku' }).click();
+      await expect(page.getByRole('dialog', { name: 'Kamerayla Oku' })).toBeVisible();
+    },
+  },
+  {
     name: 'folder screen with names',
     stored: { folderNames: ['Depo', 'Raf 12'] },
     reach: (page) => openScreen(page, 'Klasör Tanımla'),

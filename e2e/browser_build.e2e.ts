@@ -7,16 +7,15 @@ import { serviceWorkerTraces } from '../scripts/service_worker_traces.mjs';
 import {
   activePage,
   countLabel,
+  field,
   formatted,
   openScreen,
   openWithStore,
+  panel,
   plainCode,
   scanBurst,
 } from './fixtures';
 
-const field = (page: Page) => activePage(page).getByPlaceholder('Barkod Yaz');
-const panel = (page: Page) =>
-  activePage(page).getByRole('status', { name: 'Barkod Bulunma Durumu' });
 const fileButton = (page: Page) => activePage(page).getByRole('button', { name: 'Dosya Seç' });
 
 /** Scans `code` and gives the word the panel then shows. */

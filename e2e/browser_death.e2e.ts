@@ -10,7 +10,8 @@ import {
   formatted,
   openScreen,
   plainCode,
-  scanBurst,
+  scanCodes,
+  shownCount,
   storedList,
 } from './fixtures';
 import { startBrowser, type RealBrowser } from './real_browser';
@@ -31,18 +32,6 @@ async function openApp(browser: RealBrowser, baseURL: string, screen: string): P
   await page.goto(baseURL);
   await openScreen(page, screen);
   return page;
-}
-
-async function shownCount(page: Page): Promise<number> {
-  return Number((await countLabel(page).innerText()).replace('Adet: ', ''));
-}
-
-/** Scans the codes at scanner speed and waits until the count shows them. */
-async function scan(page: Page, list: string[]): Promise<void> {
-  const before = await shownCount(page);
-  await activePage(page).getByPlaceholder('Barkod Yaz').click();
-  await scanBurst(page, list.map((code) => `${code}\n`).join(''));
-  await expect(countLabel(page)).toHaveText(`Adet: ${before + list.length}`);
 }
 
 /** Checks that the collection screen, opened after a restart, holds exactly `expected`. */
@@ -80,7 +69,7 @@ async function visitAndClose(profile: string, baseURL: string, folders: string[]
   const page = await openApp(browser, baseURL, 'Klasör Tanımla');
   for (const folder of folders) await addFolder(page, folder);
   await page.goBack();
-  await scan(await openApp(browser, baseURL, 'Barkod İşlemleri'), list);
+  await scanCodes(await openApp(browser, baseURL, 'Barkod İşlemleri'), list);
   await browser.close();
 }
 
@@ -107,9 +96,9 @@ test.describe('nothing shown is lost when the browser dies', () => {
       const profile = profileFolder();
       const first = await startBrowser(profile);
       const page = await openApp(first, baseURL!, 'Barkod İşlemleri');
-      await scan(page, codes(1, 5));
+      await scanCodes(page, codes(1, 5));
       await pause(delay);
-      await scan(page, codes(6, 5));
+      await scanCodes(page, codes(6, 5));
       await pause(delay);
       await first.kill();
 
@@ -173,7 +162,7 @@ test.describe('nothing shown is lost when the browser dies', () => {
   }) => {
     const profile = profileFolder();
     const first = await startBrowser(profile);
-    await scan(await openApp(first, baseURL!, 'Barkod İşlemleri'), codes(1, 3));
+    await scanCodes(await openApp(first, baseURL!, 'Barkod İşlemleri'), codes(1, 3));
     await pause(1000);
     await first.kill();
 

@@ -1,9 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   activePage,
+  field,
   formatted,
   openScreen,
   openWithStore,
+  panel,
   plainCode,
   scanBurst,
   watchPageErrors,
@@ -99,10 +101,6 @@ async function openControl(page: Page, file?: ReferenceFile): Promise<void> {
   await openScreen(page, 'Dosyadan Barkod Kontrol');
 }
 
-const field = (page: Page) => activePage(page).getByPlaceholder('Barkod Yaz');
-const panel = (page: Page) =>
-  activePage(page).getByRole('status', { name: 'Barkod Bulunma Durumu' });
-
 /** Enters a code as a scanner does and waits until the field is ready for the next one. */
 async function lookUp(page: Page, code: string): Promise<void> {
   await field(page).focus();
@@ -115,12 +113,6 @@ async function expectAnswer(page: Page, word: 'VAR' | 'YOK'): Promise<void> {
   await expect(panel(page)).toHaveJSProperty('innerText', word);
   await expect(panel(page)).toHaveCSS('background-color', word === 'VAR' ? GREEN : RED);
 }
-
-test('the home screen offers the three screens in order', async ({ page }) => {
-  await openWithStore(page);
-  const labels = await activePage(page).locator('ion-button').allInnerTexts();
-  expect(labels).toEqual(['Klasör Tanımla', 'Barkod İşlemleri', 'Dosyadan Barkod Kontrol']);
-});
 
 test.describe('check screen', () => {
   test('shows its title, field, caption and a red "YOK" filling the rest, and no button but the title bar\'s', async ({
@@ -151,12 +143,13 @@ test.describe('check screen', () => {
     expect(box.y).toBeGreaterThanOrEqual(captionBox.y + captionBox.height);
     expect(box.y + box.height).toBeCloseTo(viewport.height, 0);
 
-    // Besides the field, the title bar's back arrow is the only control, and in the browser
-    // build the file button at its end.
+    // Besides the field, the title bar's back arrow and, in the browser build, the file button
+    // at its end; and the camera reader's button beside the field.
     const buttons = screen.getByRole('button');
-    await expect(buttons).toHaveCount(2);
-    await expect(buttons.first()).toHaveAccessibleName('back');
-    await expect(buttons.last()).toHaveAccessibleName('Dosya Seç');
+    await expect(buttons).toHaveCount(3);
+    await expect(buttons.nth(0)).toHaveAccessibleName('back');
+    await expect(buttons.nth(1)).toHaveAccessibleName('Dosya Seç');
+    await expect(buttons.nth(2)).toHaveAccessibleName('Kamerayla Oku');
   });
 
   test('a formatted line matches the plain code and a plain line the formatted entry', async ({

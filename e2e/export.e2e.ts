@@ -14,6 +14,7 @@ import {
   plainCode,
   presented,
   rowTexts,
+  scanCodes,
   storedList,
   type StoredState,
 } from './fixtures';
@@ -25,14 +26,6 @@ const STAMP = '20240305_190502';
 async function openCollection(page: Page, stored: StoredState): Promise<void> {
   await openWithStore(page, stored);
   await openScreen(page, 'Barkod İşlemleri');
-}
-
-/** Types each code and Enter into the entry field, then waits for the count. */
-async function scan(page: Page, codes: string[]): Promise<void> {
-  const before = Number((await countLabel(page).innerText()).replace('Adet: ', ''));
-  await activePage(page).getByPlaceholder('Barkod Yaz').click();
-  await page.keyboard.type(codes.map((code) => `${code}\n`).join(''));
-  await expect(countLabel(page)).toHaveText(`Adet: ${before + codes.length}`);
 }
 
 /** The height of the chooser sheet as drawn (its panel inside the modal). */
@@ -75,7 +68,7 @@ test.describe('export into a folder file', () => {
     const folders = ['Depo', 'Şube İç/Çıkış 2'];
     await openCollection(page, { folderNames: folders });
     const codes = [1, 2, 3].map(plainCode);
-    await scan(page, codes);
+    await scanCodes(page, codes);
 
     await openChooser(page);
     expect(await folderChooser(page).locator('ion-button').allInnerTexts()).toEqual(folders);
@@ -106,7 +99,7 @@ test.describe('export into a folder file', () => {
 
   test('with no folder names the chooser has no button and no height', async ({ page }) => {
     await openCollection(page, {});
-    await scan(page, [plainCode(1)]);
+    await scanCodes(page, [plainCode(1)]);
     await openChooser(page);
     await expect(folderChooser(page).locator('ion-button')).toHaveCount(0);
     expect(await sheetHeight(page)).toBe(0);
@@ -118,7 +111,7 @@ test.describe('export into a folder file', () => {
 
   test('a tap outside, Escape or back closes the chooser without an export', async ({ page }) => {
     await openCollection(page, { folderNames: ['Depo'] });
-    await scan(page, [plainCode(1), plainCode(2)]);
+    await scanCodes(page, [plainCode(1), plainCode(2)]);
     await openChooser(page);
     await page.mouse.click(195, 200);
     await expect(folderChooser(page)).toBeHidden();
@@ -145,13 +138,13 @@ test.describe('export into a folder file', () => {
   }) => {
     await page.clock.setFixedTime(NOW);
     await openCollection(page, { folderNames: ['Depo'] });
-    await scan(page, [plainCode(1), plainCode(2)]);
+    await scanCodes(page, [plainCode(1), plainCode(2)]);
     await exportInto(page, 'Depo');
     await expect(messageDialog(page)).toBeVisible();
     await messageDialog(page).getByRole('button', { name: 'Kapat' }).click();
     await expect(messageDialog(page)).toBeHidden();
 
-    await scan(page, [plainCode(3)]);
+    await scanCodes(page, [plainCode(3)]);
     await exportInto(page, 'Depo');
     await expectDialog(page, 'Dosya Kaydedildi', `Dosya yolu: /EXTERNAL/Depo/kelvor_${STAMP}.txt`);
     expect(await disc(page)).toEqual([
@@ -212,7 +205,7 @@ test.describe('a failed export keeps the list', () => {
       await setUp?.(page);
       const before = await disc(page);
       const codes = [1, 2, 3].map(plainCode);
-      await scan(page, codes);
+      await scanCodes(page, codes);
 
       // The failure is left to the platform's handling of uncaught errors: that is the signal
       // that the export has ended.
@@ -230,7 +223,7 @@ test.describe('a failed export keeps the list', () => {
     await page.clock.setFixedTime(NOW);
     await openCollection(page, { folderNames: ['Depo'] });
     await filesystem(page, 'mkdir', { path: `Depo/kelvor_${STAMP}.txt`, recursive: true });
-    await scan(page, [plainCode(1)]);
+    await scanCodes(page, [plainCode(1)]);
     const failed = page.waitForEvent('pageerror');
     await exportInto(page, 'Depo');
     await failed;

@@ -1,5 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 
+import { scanBurst } from './browser.mjs';
+
 export { formatted, placeReferenceText, plainCode, scanBurst } from './browser.mjs';
 
 export interface StoredState {
@@ -54,6 +56,29 @@ export async function openScreen(page: Page, label: string): Promise<void> {
 /** The trailing count of the open screen's title bar, as the user reads it. */
 export function countLabel(page: Page) {
   return activePage(page).locator('.count');
+}
+
+/** The number the count shows. */
+export async function shownCount(page: Page): Promise<number> {
+  return Number((await countLabel(page).innerText()).replace('Adet: ', ''));
+}
+
+/** The open scanner screen's entry field. */
+export const field = (page: Page) => activePage(page).getByPlaceholder('Barkod Yaz');
+
+/** The check screen's answer panel. */
+export const panel = (page: Page) =>
+  activePage(page).getByRole('status', { name: 'Barkod Bulunma Durumu' });
+
+/**
+ * Scans the codes into the collection screen's field at scanner speed, each with its Enter, and
+ * waits until the count has grown by them.
+ */
+export async function scanCodes(page: Page, codes: string[]): Promise<void> {
+  const before = await shownCount(page);
+  await field(page).focus();
+  await scanBurst(page, codes.map((code) => `${code}\n`).join(''));
+  await expect(countLabel(page)).toHaveText(`Adet: ${before + codes.length}`);
 }
 
 /** Texts of the list rows currently in the page. */

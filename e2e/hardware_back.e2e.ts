@@ -89,9 +89,18 @@ async function openEmptyListDialog(page: Page): Promise<void> {
   await expect(messageDialog(page)).toContainText('Lütfen barkod okutun!');
 }
 
+const cameraReader = (page: Page) => page.getByRole('dialog', { name: 'Kamerayla Oku' });
+
+/** The camera reader comes up also where no camera can be had (its message then says so). */
+async function openCameraReader(page: Page): Promise<void> {
+  await activePage(page).getByRole('button', { name: 'Kamerayla Oku' }).click();
+  await expect(cameraReader(page)).toBeVisible();
+}
+
 const OVERLAYS = {
   chooser: { open: openChooser, shown: folderChooser },
   dialog: { open: openEmptyListDialog, shown: messageDialog },
+  reader: { open: openCameraReader, shown: cameraReader },
 };
 
 const BACKS = {
@@ -106,11 +115,13 @@ const BACKS = {
   Android: { open: openAsOnDevice, press: pressBack },
 };
 
-// The Android back button with the chooser up is the test above.
+// The Android back button with the chooser up is the test above, with the camera reader up
+// the camera's own tests.
 const OVERLAY_BACKS = [
   { overlay: 'chooser', back: 'browser' },
   { overlay: 'dialog', back: 'browser' },
   { overlay: 'dialog', back: 'Android' },
+  { overlay: 'reader', back: 'browser' },
 ] as const;
 
 for (const { overlay, back } of OVERLAY_BACKS) {

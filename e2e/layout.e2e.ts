@@ -45,7 +45,7 @@ async function wholeRows(page: Page): Promise<Box[]> {
   const list = await box(scroller(page));
   const controls = await boxes(
     activePage(page).locator(
-      '.entry-field, .screen > ion-button, .camera-band ion-button, ion-fab',
+      '.entry-field, .entry-row ion-button, .screen > ion-button, .camera-band ion-button, ion-fab',
     ),
   );
   return (await boxes(activePage(page).locator('.row'))).filter(
@@ -57,7 +57,7 @@ async function wholeRows(page: Page): Promise<Box[]> {
 async function expectControlsApart(page: Page): Promise<void> {
   const controls = await boxes(
     activePage(page).locator(
-      '.entry-field, .screen > ion-button, .camera-band ion-button, ion-fab-button, ion-toolbar',
+      '.entry-field, .entry-row ion-button, .screen > ion-button, .camera-band ion-button, ion-fab-button, ion-toolbar',
     ),
   );
   expect(controls.length).toBeGreaterThan(1);

@@ -3,6 +3,7 @@ import {
   activePage,
   countLabel,
   disc,
+  field,
   folderChooser,
   formatted,
   messageDialog,
@@ -14,22 +15,15 @@ import {
   presented,
   rowTexts,
   scanBurst,
+  scanCodes,
   storedList,
 } from './fixtures';
 
 // Every path here ends with a scan typed as a scanner types it: keys at zero delay into
 // whatever has the focus, without the test touching the field.
 
-const field = (page: Page) => activePage(page).getByPlaceholder('Barkod Yaz');
 const button = (page: Page, name: string) =>
   activePage(page).getByRole('button', { name, exact: true });
-
-/** Scans codes into the focused field and waits until they are listed. */
-async function collect(page: Page, codes: string[]): Promise<void> {
-  await field(page).focus();
-  await scanBurst(page, codes.map((code) => `${code}\n`).join(''));
-  await expect(countLabel(page)).toHaveText(`Adet: ${codes.length}`);
-}
 
 /**
  * "Kaydet", then "Depo", until the answering dialog is up: "Lütfen barkod okutun!" with an empty
@@ -105,6 +99,15 @@ function dismissed(
   };
 }
 
+/** Opens the camera reader and closes it with "Kapat"; this browser has no camera. */
+async function closeCameraReader(page: Page): Promise<void> {
+  await activePage(page).getByRole('button', { name: 'Kamerayla Oku' }).click();
+  const reader = page.getByRole('dialog', { name: 'Kamerayla Oku' });
+  await expect(reader.getByRole('alert')).toHaveText('Kamera kullanılamıyor');
+  await reader.getByRole('button', { name: 'Kapat' }).click();
+  await expect(reader).toHaveCount(0);
+}
+
 const tapAt = (x: number, y: number) => (page: Page) => page.mouse.click(x, y);
 const pressEscape = (page: Page) => page.keyboard.press('Escape');
 
@@ -177,12 +180,15 @@ const collectionPaths: CollectionPath[] = [
     },
     focus: 'field',
   },
-  ...['Kaydet', 'Ekle', 'Fotoğraf Çek', 'Sil', 'back'].map((name): CollectionPath => ({
-    name: `"${name}" has the focus`,
-    before: name === 'Sil' ? [plainCode(1)] : undefined,
-    run: (page) => focusOn(name === 'back' ? backArrow(page) : button(page, name).first()),
-    focus: 'elsewhere',
-  })),
+  { name: 'the camera reader was closed', run: closeCameraReader, focus: 'field' },
+  ...['Kaydet', 'Ekle', 'Fotoğraf Çek', 'Kamerayla Oku', 'Sil', 'back'].map(
+    (name): CollectionPath => ({
+      name: `"${name}" has the focus`,
+      before: name === 'Sil' ? [plainCode(1)] : undefined,
+      run: (page) => focusOn(name === 'back' ? backArrow(page) : button(page, name).first()),
+      focus: 'elsewhere',
+    }),
+  ),
   {
     name: 'the scan arrives while the dialog is up',
     run: openDialog,
@@ -212,7 +218,7 @@ test.describe('a scan on the collection screen lands in the list', () => {
       const fileChoosers: unknown[] = [];
       await openWithStore(page, { folderNames: ['Depo'] });
       await openScreen(page, 'Barkod İşlemleri');
-      if (path.before?.length) await collect(page, path.before);
+      if (path.before?.length) await scanCodes(page, path.before);
       await path.run(page);
       if (path.focus === 'field') await expect(field(page)).toBeFocused();
       if (path.focus === 'elsewhere') await expect(field(page)).not.toBeFocused();
@@ -276,6 +282,12 @@ const checkPaths: CheckPath[] = [
     run: (page) => focusOn(activePage(page).getByRole('button', { name: 'Dosya Seç' })),
     focus: 'elsewhere',
   },
+  {
+    name: 'the camera button has the focus',
+    run: (page) => focusOn(activePage(page).getByRole('button', { name: 'Kamerayla Oku' })),
+    focus: 'elsewhere',
+  },
+  { name: 'the camera reader was closed', run: closeCameraReader, focus: 'field' },
   { name: 'the app came back to the foreground', run: backgroundAndBack, focus: 'field' },
 ];
 

@@ -10,11 +10,9 @@ import {
   openWithStore,
   plainCode,
   scanBurst,
+  shownCount,
   storedList,
 } from './fixtures';
-
-const shownCount = async (page: Page) =>
-  Number((await countLabel(page).innerText()).replace('Adet: ', ''));
 
 /** Scans one code as a scanner does: the field has the focus, the code ends with Enter. */
 async function scanOne(page: Page, code: string): Promise<void> {

@@ -64,6 +64,15 @@ export async function zoomText(page: Page, factor: number): Promise<void> {
         rewriteAll();
       });
     };
+    // The app's style sheet has loaded before its script runs, and the script reads the text
+    // zoom at once.
+    document.addEventListener(
+      'load',
+      (event) => {
+        if (event.target instanceof HTMLLinkElement) rewriteAll();
+      },
+      true,
+    );
     document.addEventListener('DOMContentLoaded', () => {
       rewriteAll();
       new MutationObserver(queue).observe(document, { childList: true, subtree: true });

@@ -3,11 +3,10 @@ import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _BarcodeControlPageState } from './barcode_control_state';
 import { Helper } from './helper';
-import { ReferenceLinesBuilder } from './reference_list';
-import type { ReferenceLines } from './reference_list';
+import { ReferenceLinesBuilder } from './reference_lines';
+import type { ReferenceLines } from './reference_lines';
 import { clearDisc } from './test_disc';
-
-const utf8 = (text: string) => new TextEncoder().encode(text);
+import { readReferenceStrings, utf8 } from './test_reference';
 
 /** A file as the browser's file chooser hands it over: bytes, with a name. */
 const chosen = (...parts: BlobPart[]) => new File(parts, 'barkod.txt', { type: 'text/plain' });
@@ -58,7 +57,7 @@ describe('a reference file chosen in the browser', () => {
     const later = new _BarcodeControlPageState();
     await later._loadBarcodes();
     expect(answer(later, 'son')).toBe(true);
-    const lines = await Helper.getBarcodeListFromFile();
+    const lines = await readReferenceStrings();
     expect(lines).toEqual(['Çay-1', '(01)23', 'son']);
   });
 
@@ -75,9 +74,9 @@ describe('a reference file chosen in the browser', () => {
   });
 
   it('supersedes a load under way: its late list is dropped and waiting scans get the new one', async () => {
-    const read = Helper.getBarcodeLinesFromFile;
+    const read = Helper.getBarcodeListFromFile;
     const slow = deferred<ReferenceLines>();
-    vi.spyOn(Helper, 'getBarcodeLinesFromFile')
+    vi.spyOn(Helper, 'getBarcodeListFromFile')
       .mockImplementationOnce(() => slow.promise)
       .mockImplementation(read);
     const state = new _BarcodeControlPageState();
@@ -105,9 +104,9 @@ describe('a reference file chosen in the browser', () => {
     const state = new _BarcodeControlPageState();
     await state._loadBarcodes();
     state.dispose();
-    const load = vi.spyOn(Helper, 'getBarcodeLinesFromFile');
+    const load = vi.spyOn(Helper, 'getBarcodeListFromFile');
     await state._takeReferenceFile(chosen(utf8('A\n')));
     expect(load).not.toHaveBeenCalled();
-    expect(await Helper.getBarcodeListFromFile()).toEqual(['A']);
+    expect(await readReferenceStrings()).toEqual(['A']);
   });
 });

@@ -2,6 +2,7 @@ import { IonContent, IonPage, IonProgressBar } from '@ionic/react';
 import { useId } from 'react';
 import { _BarcodeControlPageState } from './barcode_control_state';
 import { fileDropTarget, isBrowserBuild, ReferenceFileButton } from './browser_files';
+import { CameraReadButton } from './camera_read_button';
 import { FittedWord } from './fitted_word';
 import { useScreenState } from './use_screen_state';
 import { BarcodeEntryField, TitleBar } from './widgets';
@@ -37,10 +38,23 @@ export function BarcodeControlPage() {
       />
       <IonContent scrollY={false}>
         <div className="screen control-screen">
-          <BarcodeEntryField
-            handle={state._controller}
-            onCode={(text) => state._findBarcode(text)}
-          />
+          <div className="entry-row">
+            <BarcodeEntryField
+              handle={state._controller}
+              onCode={(text) => state._findBarcode(text)}
+            />
+            <CameraReadButton
+              onRead={(text) => state._findBarcode(text)}
+              onClosed={() => state._focusTextField()}
+              status={
+                state._answerCount === 0
+                  ? { text: '' }
+                  : state._isFound
+                    ? { text: 'VAR', tone: 'found' }
+                    : { text: 'YOK', tone: 'missing' }
+              }
+            />
+          </div>
           <div id={captionId} className="control-caption">
             Barkod Bulunma Durumu
           </div>

@@ -51,7 +51,7 @@ export class _BarcodeControlPageState extends FieldScreenState {
     const run = this.supersedeLoads();
     let list: ReferenceList;
     try {
-      const lines = await Helper.getBarcodeLinesFromFile({
+      const lines = await Helper.getBarcodeListFromFile({
         signal: run.signal,
         onProgress: (read, size) => this.showProgress(run, read, size),
       });

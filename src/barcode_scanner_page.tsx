@@ -11,6 +11,7 @@ import {
 import { camera } from 'ionicons/icons';
 import { useState } from 'react';
 import { _BarcodeScannerPageState } from './barcode_scanner_state';
+import { CameraReadButton } from './camera_read_button';
 import { useBackClosesOverlay } from './overlay_back';
 import { showPathText } from './path_text';
 import { APP_TITLE } from './texts';
@@ -92,11 +93,21 @@ export function BarcodeScannerPage() {
       <TitleBar title={APP_TITLE} trailing={`Adet: ${state._barcodeList.length}`} />
       <IonContent scrollY={false}>
         <div className="screen">
-          <BarcodeEntryField
-            handle={state._controller}
-            onCode={(text) => state._addItem(text)}
-            onStrayKey={() => state._onStrayKey()}
-          />
+          <div className="entry-row">
+            <BarcodeEntryField
+              handle={state._controller}
+              onCode={(text) => state._addItem(text)}
+              onStrayKey={() => state._onStrayKey()}
+            />
+            <CameraReadButton
+              onRead={(text) => state._addItem(text)}
+              onClosed={() => state._focusTextField()}
+              status={{
+                text: `Adet: ${state._barcodeList.length}`,
+                note: state._storageFull ? 'Depolama dolu: listeyi kaydedin' : undefined,
+              }}
+            />
+          </div>
           {state._storageFull && <StorageFullLine text="Depolama dolu: listeyi kaydedin" />}
           <IonButton expand="block" onClick={() => state._onAddPressed()}>
             Ekle

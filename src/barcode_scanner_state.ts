@@ -1,7 +1,7 @@
 import { offerExportDownload } from './browser_files';
 import { BARCODE_LENGTH, Helper } from './helper';
 import { takePhotoIntoGallery } from './photo';
-import { FieldScreenState } from './screen_state';
+import { StoredListScreenState } from './screen_state';
 import { storedList } from './stored_list';
 import type { StringList } from './string_list';
 
@@ -14,8 +14,8 @@ interface MessageDialog {
 /** What floats over the screen: the folder chooser, the message dialog, or nothing. */
 export type Overlay = 'chooser' | 'dialog' | null;
 
-export class _BarcodeScannerPageState extends FieldScreenState {
-  private readonly stored = storedList('barcodeList');
+export class _BarcodeScannerPageState extends StoredListScreenState {
+  protected readonly stored = storedList('barcodeList');
   _folderList: readonly string[] = [];
   _overlay: Overlay = null;
   /** What the message dialog says (kept while it fades out). */
@@ -26,16 +26,6 @@ export class _BarcodeScannerPageState extends FieldScreenState {
   /** The working list, as stored; every change goes through the stored list. */
   get _barcodeList(): StringList {
     return this.stored.items;
-  }
-
-  /** The store has no room for another code: the list should be exported. */
-  get _storageFull(): boolean {
-    return this.stored.full;
-  }
-
-  protected onStart(): void {
-    this.follow(this.stored);
-    void this._loadPreference();
   }
 
   /** Sheet and dialog float above the pages, so leaving the screen must take them down. */
@@ -147,6 +137,7 @@ export class _BarcodeScannerPageState extends FieldScreenState {
     try {
       const written = [...this._barcodeList.toArray()];
       const path = await Helper.getFilePath(folderName);
+      await this.stored.beginExport(written, path, written.join('\n'));
       await Helper.setExportFile(path, written);
       this.stored.remove(written);
       await this.stored.settled();

@@ -1,8 +1,8 @@
 import { NativeAudio } from '@capacitor-community/native-audio';
-import { Capacitor } from '@capacitor/core';
+import { isNativeApp } from './platform';
 
 /** The miss sound, shipped with the web assets (`public/assets/beep.wav`). */
-export const BEEP_ASSET = 'assets/beep.wav';
+const BEEP_ASSET = 'assets/beep.wav';
 
 let instances = 0;
 
@@ -13,7 +13,7 @@ let instances = 0;
  * path, so the asset goes in as a URL from the app's base, which the plugin takes as it is.
  */
 function assetLocation(): { assetPath: string; isUrl: boolean } {
-  if (Capacitor.isNativePlatform()) return { assetPath: `public/${BEEP_ASSET}`, isUrl: false };
+  if (isNativeApp()) return { assetPath: `public/${BEEP_ASSET}`, isUrl: false };
   return { assetPath: `${import.meta.env.BASE_URL}${BEEP_ASSET}`, isUrl: true };
 }
 

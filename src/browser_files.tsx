@@ -1,9 +1,10 @@
-import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { IonButton, IonIcon } from '@ionic/react';
 import { documentAttachOutline } from 'ionicons/icons';
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import type { DragEvent } from 'react';
+import { offerObjectUrlDownload } from './download';
+import { isNativeApp } from './platform';
 import { REFERENCE_FILE } from './reference_file';
 
 /**
@@ -12,7 +13,7 @@ import { REFERENCE_FILE } from './reference_file';
  * disk and every export also goes out as a download. On the device none of this is shown.
  */
 export function isBrowserBuild(): boolean {
-  return !Capacitor.isNativePlatform();
+  return !isNativeApp();
 }
 
 /** The accessible name and tooltip of the check screen's file button. */
@@ -31,26 +32,6 @@ export async function storeReferenceFile(file: Blob): Promise<void> {
   });
 }
 
-/** How long the page keeps a download's object URL, so the browser can start the download. */
-const DOWNLOAD_GRACE_MS = 10_000;
-
-/**
- * Hands the object URL `url` to the browser as a download named `name`, and lets the URL go
- * once the download has had time to start.
- */
-export function offerObjectUrlDownload(url: string, name: string): void {
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.click();
-  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_GRACE_MS);
-}
-
-/** Hands `blob` to the browser as a download named `name`. */
-export function offerDownload(blob: Blob, name: string): void {
-  offerObjectUrlDownload(URL.createObjectURL(blob), name);
-}
-
 /**
  * Offers a written export file as a download under the file's own name, with the content it
  * was written with: the codes joined by line feeds, UTF-8. It starts once the screen has shown
@@ -60,7 +41,8 @@ export function offerExportDownload(path: string, barcodes: readonly string[]): 
   if (!isBrowserBuild()) return;
   const name = path.slice(path.lastIndexOf('/') + 1);
   setTimeout(() => {
-    offerDownload(new Blob([barcodes.join('\n')], { type: 'text/plain;charset=utf-8' }), name);
+    const file = new Blob([barcodes.join('\n')], { type: 'text/plain;charset=utf-8' });
+    offerObjectUrlDownload(URL.createObjectURL(file), name);
   }, 0);
 }
 

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import { fitWidest } from './text_zoom';
+import { fitWidest, textZoom } from './text_zoom';
 
 /** The widest word of an element's text at its present size, each measured on one line. */
 function widestWord(element: HTMLElement): number {
@@ -26,7 +26,9 @@ export function FittedTitle({ text }: { text: string }) {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const title = ref.current;
-    if (!title) return;
+    // At the usual text size the titles fit beside the count down to 320 px; only a larger
+    // system text size can make a word too wide, and only then is anything measured.
+    if (!title || textZoom() <= 1) return;
     const fit = () => fitWidest(title, () => widestWord(title));
     fit();
     const observer = new ResizeObserver(fit);

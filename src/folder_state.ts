@@ -1,23 +1,13 @@
-import { FieldScreenState } from './screen_state';
+import { StoredListScreenState } from './screen_state';
 import { storedList } from './stored_list';
 import type { StringList } from './string_list';
 
-export class _FolderPageState extends FieldScreenState {
-  private readonly stored = storedList('folderNames');
+export class _FolderPageState extends StoredListScreenState {
+  protected readonly stored = storedList('folderNames');
 
   /** The folder names, as stored; every change goes through the stored list. */
   get _folderList(): StringList {
     return this.stored.items;
-  }
-
-  /** The store has no room for another name. */
-  get _storageFull(): boolean {
-    return this.stored.full;
-  }
-
-  protected onStart(): void {
-    this.follow(this.stored);
-    void this._loadPreference();
   }
 
   _loadPreference(): Promise<void> {

@@ -1,8 +1,8 @@
-import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { isNativeApp } from './platform';
 import { readReferenceFile } from './reference_file';
 import type { ReadOptions } from './reference_file';
-import type { ReferenceLines } from './reference_list';
+import type { ReferenceLines } from './reference_lines';
 import { storedList, type StoredList } from './stored_list';
 import { timeStamp } from './time_stamp';
 
@@ -88,9 +88,7 @@ async function confirmWritten(path: string, text: string): Promise<void> {
   const found = await statEntry(path);
   const size = found?.type === 'file' ? found.size : -1;
   const bytes = () => new TextEncoder().encode(text).length;
-  const written = Capacitor.isNativePlatform()
-    ? size === bytes()
-    : size === text.length || size === bytes();
+  const written = isNativeApp() ? size === bytes() : size === text.length || size === bytes();
   if (!written) throw new FileNotWrittenError(path);
 }
 
@@ -186,14 +184,11 @@ export class Helper {
 
   /**
    * The lines of `barkod.txt` in the external storage directory, in file order, as they stand;
-   * no file gives an empty list. Bytes that are not text in the file's encoding make it fail.
+   * no file gives no lines. Bytes that are not text in the file's encoding make it fail. The
+   * lines come as the file's units with a hash per line, not a string each, ready for lookups;
+   * `options` report the read's progress and stop it.
    */
-  static async getBarcodeListFromFile(): Promise<string[]> {
-    return (await readReferenceFile()).toStrings();
-  }
-
-  /** The same lines without a string per line, read with progress reports: for lookups. */
-  static getBarcodeLinesFromFile(options?: ReadOptions): Promise<ReferenceLines> {
+  static getBarcodeListFromFile(options?: ReadOptions): Promise<ReferenceLines> {
     return readReferenceFile(options);
   }
 }

@@ -22,7 +22,13 @@ export type ListChange =
   /** Takes these items out wherever they are. */
   | { kind: 'remove'; items: string[] }
   /** Replaces the whole list. */
-  | { kind: 'reset'; items: string[] };
+  | { kind: 'reset'; items: string[] }
+  /**
+   * An export of these items to the file `path` is under way. It changes nothing by itself; put
+   * back after a crash, it takes the items out if the file is there in full, so that codes
+   * already in a file are not exported twice.
+   */
+  | { kind: 'export'; items: string[]; path: string; bytes: number; chars: number };
 
 /** A change as the journal keeps it. */
 export interface ChangeRecord {
@@ -124,6 +130,15 @@ function isChange(value: unknown): value is ListChange {
     case 'remove':
     case 'reset':
       return isStrings(change.items);
+    case 'export': {
+      const exported = value as { path?: unknown; bytes?: unknown; chars?: unknown };
+      return (
+        isStrings(change.items) &&
+        typeof exported.path === 'string' &&
+        typeof exported.bytes === 'number' &&
+        typeof exported.chars === 'number'
+      );
+    }
     default:
       return false;
   }

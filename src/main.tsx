@@ -25,6 +25,7 @@ import { BarcodeScannerPage } from './barcode_scanner_page';
 import { FolderPage } from './folder';
 import { useLeaveAppFromHome } from './hardware_back';
 import { watchRestoredPhotos } from './photo';
+import { textZoom } from './text_zoom';
 import { APP_TITLE } from './texts';
 
 export const ROUTES = {
@@ -83,6 +84,8 @@ export function main(): void {
   document.title = APP_TITLE;
   // A photo taken while Android had stopped the app arrives with the restart.
   watchRestoredPhotos();
+  // Read while the page is still empty, where the probe's style costs nothing.
+  textZoom();
   createRoot(document.getElementById('root')!).render(<App />);
 }
 

@@ -40,6 +40,7 @@ const { galleryLeftover, photoFileName, restoredPhoto, takePhotoIntoGallery, wat
 
 const FILES = 'file:///storage/emulated/0/Android/data/com.barkodokuma.app/files';
 const CAPTURE = 'JPEG_20250102_030405_8812345.jpg';
+const LATER_CAPTURE = 'JPEG_20250102_031000_8812399.jpg';
 
 /** What the device plugin answers for a photo it has put into the gallery. */
 const IN_GALLERY: Photo = {
@@ -60,17 +61,19 @@ function rejection(code: string): Error {
   return Object.assign(new Error(code), { code });
 }
 
+function putFile(path: string): Promise<unknown> {
+  return Filesystem.writeFile({
+    path,
+    directory: Directory.External,
+    data: 'jpeg',
+    encoding: Encoding.UTF8,
+    recursive: true,
+  });
+}
+
 /** The plugin's capture file, plus an unrelated picture that must survive. */
 async function putCaptures(): Promise<void> {
-  for (const name of [CAPTURE, 'mine.jpg']) {
-    await Filesystem.writeFile({
-      path: `Pictures/${name}`,
-      directory: Directory.External,
-      data: 'jpeg',
-      encoding: Encoding.UTF8,
-      recursive: true,
-    });
-  }
+  for (const name of [CAPTURE, 'mine.jpg']) await putFile(`Pictures/${name}`);
 }
 
 describe('galleryLeftover', () => {
@@ -187,8 +190,20 @@ describe('takePhotoIntoGallery', () => {
     const onRestored = device.addListener.mock.calls[0][1];
     onRestored({ pluginId: 'Camera', methodName: 'getPhoto', success: true, data: IN_GALLERY });
     await vi.waitFor(async () => expect(await listing('Pictures')).toEqual(['mine.jpg']));
-    // Already removed: a second report of it stays quiet.
-    onRestored({ pluginId: 'Camera', methodName: 'getPhoto', success: true, data: IN_GALLERY });
+    // Already removed: a second report of it fails to delete, quietly, and a later photo's copy
+    // is still removed.
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      onRestored({ pluginId: 'Camera', methodName: 'getPhoto', success: true, data: IN_GALLERY });
+      await putFile(`Pictures/${LATER_CAPTURE}`);
+      const later = { ...IN_GALLERY, path: `${FILES}/Pictures/${LATER_CAPTURE}` };
+      onRestored({ pluginId: 'Camera', methodName: 'getPhoto', success: true, data: later });
+      await vi.waitFor(async () => expect(await listing('Pictures')).toEqual(['mine.jpg']));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
   });
 
   it('the browser has no restored results to listen for', () => {

@@ -1,9 +1,9 @@
 import { App, type RestoredListenerEvent } from '@capacitor/app';
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { ImageOptions, MediaResult, Photo, TakePhotoOptions } from '@capacitor/camera';
-import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { offerObjectUrlDownload } from './browser_files';
+import { offerObjectUrlDownload } from './download';
+import { isNativeApp } from './platform';
 import { timeStamp } from './time_stamp';
 
 /**
@@ -18,7 +18,7 @@ import { timeStamp } from './time_stamp';
  * `correctOrientation` turns the pixels upright: the gallery copy is re-encoded without the
  * camera's orientation tag.
  */
-export const DEVICE_PHOTO_REQUEST: ImageOptions = {
+const DEVICE_PHOTO_REQUEST: ImageOptions = {
   source: CameraSource.Camera,
   direction: CameraDirection.Rear,
   resultType: CameraResultType.Uri,
@@ -32,7 +32,7 @@ export const DEVICE_PHOTO_REQUEST: ImageOptions = {
  * The browser's photo: its own capture or file chooser (`webUseInput`, rather than a camera
  * overlay element that the app does not ship), the file exactly as it comes.
  */
-export const BROWSER_PHOTO_REQUEST: TakePhotoOptions = {
+const BROWSER_PHOTO_REQUEST: TakePhotoOptions = {
   cameraDirection: CameraDirection.Rear,
   quality: 100,
   webUseInput: true,
@@ -78,7 +78,7 @@ async function removeLeftover(photo: Photo): Promise<void> {
  * listens, so listening once at start-up is enough.
  */
 export function watchRestoredPhotos(): void {
-  if (!Capacitor.isNativePlatform()) return;
+  if (!isNativeApp()) return;
   void App.addListener('appRestoredResult', (event) => {
     const photo = restoredPhoto(event);
     if (photo) void removeLeftover(photo);
@@ -117,7 +117,7 @@ async function offerAsDownload(photo: MediaResult, takenAt: Date): Promise<void>
  */
 export async function takePhotoIntoGallery(): Promise<void> {
   // Cancelling is a rejection too, on the device and in the browser alike.
-  if (Capacitor.isNativePlatform()) {
+  if (isNativeApp()) {
     let photo: Photo;
     try {
       // The plugin has put the photo into the gallery by the time it answers.

@@ -5,10 +5,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Helper } from './helper';
 import { TEXT_PIECE_CHARS, readNative } from './reference_file';
 import type { NativeFiles } from './reference_file';
-import { InvalidTextError } from './reference_list';
+import { InvalidTextError } from './reference_scan';
 import { placeReferenceText } from './test_disc';
+import { lineStrings, readReferenceStrings, utf8 } from './test_reference';
 
-const utf8 = (text: string) => new TextEncoder().encode(text);
 const base64 = (chunk: Uint8Array) => btoa(String.fromCharCode(...chunk));
 
 /** A chunk reader that hands over the given calls one task apart, as the bridge does. */
@@ -68,7 +68,7 @@ describe('reading the file on the device', () => {
     const lines = await readNative(files, URI, FILE.length, {
       onProgress: (read, size) => progress.push([read, size]),
     });
-    expect(lines.toStrings()).toEqual(LINES);
+    expect(lineStrings(lines)).toEqual(LINES);
     expect(fetch).toHaveBeenCalledWith(
       'https://localhost/_capacitor_file_/storage/emulated/0/Android/data/app/files/barkod.txt',
       expect.anything(),
@@ -90,13 +90,13 @@ describe('reading the file on the device', () => {
     ],
   ])('falls back to the chunked read when %s', async (_name, answer) => {
     const { files, readInChunks } = device(answer);
-    expect((await readNative(files, URI, FILE.length)).toStrings()).toEqual(LINES);
+    expect(lineStrings(await readNative(files, URI, FILE.length))).toEqual(LINES);
     expect(readInChunks).toHaveBeenCalledOnce();
   });
 
   it('uses the chunked read when the platform gives no file URI', async () => {
     const { files, fetch } = device(async () => streamed([FILE]));
-    expect((await readNative(files, undefined, undefined)).toStrings()).toEqual(LINES);
+    expect(lineStrings(await readNative(files, undefined, undefined))).toEqual(LINES);
     expect(fetch).not.toHaveBeenCalled();
   });
 
@@ -144,16 +144,16 @@ describe('Helper.getBarcodeListFromFile in the browser store', () => {
   });
 
   it('gives an empty list when there is no file', async () => {
-    await expect(Helper.getBarcodeListFromFile()).resolves.toEqual([]);
+    await expect(readReferenceStrings()).resolves.toEqual([]);
   });
 
   it('gives the lines of a stored text file, also when it is long', async () => {
     await placeReferenceText('\ufeff(01)23\r\n\r\n 45 \r\n');
-    await expect(Helper.getBarcodeListFromFile()).resolves.toEqual(['(01)23', '', ' 45 ']);
+    await expect(readReferenceStrings()).resolves.toEqual(['(01)23', '', ' 45 ']);
     // Cut in pieces: a CRLF and a surrogate pair both fall across the first cut.
     const first = 'x'.repeat(TEXT_PIECE_CHARS - 1);
     await placeReferenceText(`${first}\r\n😀\r\n${'y'.repeat(TEXT_PIECE_CHARS - 2)}😀\n`);
-    await expect(Helper.getBarcodeListFromFile()).resolves.toEqual([
+    await expect(readReferenceStrings()).resolves.toEqual([
       first,
       '😀',
       `${'y'.repeat(TEXT_PIECE_CHARS - 2)}😀`,
@@ -163,7 +163,7 @@ describe('Helper.getBarcodeListFromFile in the browser store', () => {
   it('reports progress up to the whole file', async () => {
     await placeReferenceText(`${'x'.repeat(TEXT_PIECE_CHARS)}\n${'y'.repeat(TEXT_PIECE_CHARS)}`);
     const read: number[] = [];
-    const lines = await Helper.getBarcodeLinesFromFile({
+    const lines = await Helper.getBarcodeListFromFile({
       onProgress: (done, size) => read.push(done / size!),
     });
     expect(lines.count).toBe(2);
@@ -174,6 +174,6 @@ describe('Helper.getBarcodeListFromFile in the browser store', () => {
 
   it('fails when barkod.txt is a folder', async () => {
     await Filesystem.mkdir({ path: 'barkod.txt', directory: Directory.External, recursive: true });
-    await expect(Helper.getBarcodeListFromFile()).rejects.toThrow('not a file');
+    await expect(readReferenceStrings()).rejects.toThrow('not a file');
   });
 });

@@ -1,13 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { ReadFileInChunksCallback } from '@capacitor/filesystem';
-import {
-  InvalidTextError,
-  ReferenceLines,
-  ReferenceLinesBuilder,
-  WorkerScanner,
-  isWellFormed,
-} from './reference_list';
+import { isNativeApp } from './platform';
+import { isWellFormed, ReferenceLines, ReferenceLinesBuilder } from './reference_lines';
+import { InvalidTextError } from './reference_scan';
+import { WorkerScanner } from './reference_scan_pool';
 
 /** The reference file, directly in the app's external storage directory. */
 export const REFERENCE_FILE = 'barkod.txt';
@@ -134,7 +131,7 @@ function base64ToBytes(text: string): Uint8Array {
 }
 
 /** How the native plugin hands over a file: one call per chunk, then an empty chunk. */
-export type ChunkReader = (callback: ReadFileInChunksCallback) => Promise<unknown>;
+type ChunkReader = (callback: ReadFileInChunksCallback) => Promise<unknown>;
 
 /** Feeds a file that arrives as base64 chunks of bytes, each chunk encoded on its own. */
 function readChunks(read: ChunkReader, feed: LineFeed): Promise<void> {
@@ -241,7 +238,7 @@ function isMissing(error: unknown): boolean {
   const { code, message } = error as { code?: unknown; message?: unknown };
   if (code === NOT_FOUND_CODE) return true;
   // The browser's store has no error codes; it only says that there is no such entry.
-  return !Capacitor.isNativePlatform() && code === undefined && message === 'Entry does not exist.';
+  return !isNativeApp() && code === undefined && message === 'Entry does not exist.';
 }
 
 /** The reference file's lines in file order; no file gives no lines. */
@@ -254,7 +251,7 @@ export async function readReferenceFile(options: ReadOptions = {}): Promise<Refe
     throw error;
   }
   if (stat.type !== 'file') throw new Error(`${REFERENCE_FILE} is not a file`);
-  if (!Capacitor.isNativePlatform()) return readStored(options);
+  if (!isNativeApp()) return readStored(options);
   const size = typeof stat.size === 'number' && stat.size > 0 ? stat.size : undefined;
   return readNative(capacitorFiles, stat.uri, size, options);
 }

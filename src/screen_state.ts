@@ -1,3 +1,5 @@
+import type { StoredList } from './stored_list';
+
 /**
  * What every screen state shares: the refresh rule (fields change only inside `setState`, then
  * the view redraws) and the entry field's handle.
@@ -103,4 +105,21 @@ export abstract class FieldScreenState extends ScreenState {
   _focusTextField(): void {
     this._focusNode.requestFocus();
   }
+}
+
+/** A screen that shows and edits a stored list; the list redraws the screen as it changes. */
+export abstract class StoredListScreenState extends FieldScreenState {
+  protected abstract readonly stored: StoredList;
+
+  /** The store has no room for another entry: what was typed stays in the field. */
+  get _storageFull(): boolean {
+    return this.stored.full;
+  }
+
+  protected onStart(): void {
+    this.follow(this.stored);
+    void this._loadPreference();
+  }
+
+  abstract _loadPreference(): Promise<void>;
 }

@@ -14,12 +14,17 @@ const journals: [string, () => Journal][] = [
 ];
 
 /** A window (or a run) of the app with its own copy of the list, on the shared stores. */
-function openWindow(journal: () => Journal, channel = false): StoredList {
+function openWindow(
+  journal: () => Journal,
+  channel = false,
+  fileIsWritten?: () => Promise<boolean>,
+): StoredList {
   return new StoredList({
     key: 'barcodeList',
     store: preferenceStore('barcodeList'),
     journal: journal(),
     channel: channel ? new BroadcastChannel('list:barcodeList') : null,
+    fileIsWritten,
   });
 }
 
@@ -52,6 +57,28 @@ describe.each(journals)('with %s', (_, journal) => {
     const next = openWindow(journal);
     await next.ready();
     expect(next.items.toArray()).toEqual([code(2), code(3)]);
+    await next.written();
+  });
+});
+
+describe('an export cut short by a crash', () => {
+  it.each([
+    ['its file was written in full: the codes leave the list', true, [code(3)]],
+    ['its file is missing or short: the codes stay', false, [code(1), code(2), code(3)]],
+  ])('%s', async (_, written, expected) => {
+    const run = openWindow(journals[0][1]);
+    await run.ready();
+    for (const n of [1, 2, 3]) run.add(code(n));
+    await run.written();
+    const disk = Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)!]);
+    await run.beginExport([code(1), code(2)], '/EXTERNAL/Depo/kelvor_1.txt', 'x');
+    // The app dies here, after the file's write and before the codes left the list.
+    localStorage.clear();
+    for (const [key, value] of disk) localStorage.setItem(key, value);
+    const next = openWindow(journals[0][1], false, async () => written);
+    await next.ready();
+    expect(next.items.toArray()).toEqual(expected);
+    await next.written();
   });
 });
 

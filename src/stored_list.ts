@@ -1,3 +1,4 @@
+import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import {
   FileJournal,
@@ -114,6 +115,8 @@ function apply(list: StringList, change: ListChange): boolean {
     case 'reset':
       list.replaceAll(change.items);
       return true;
+    case 'export':
+      return false;
   }
 }
 
@@ -131,10 +134,12 @@ interface Options {
   journal: Journal | null;
   /** Other windows of the app on the same store (the browser build); null for none. */
   channel: BroadcastChannel | null;
+  /** Whether an export's file is there with the size it was written with. */
+  fileIsWritten?: (path: string, bytes: number, chars: number) => Promise<boolean>;
 }
 
 type Message =
-  { type: 'change'; record: ChangeRecord } | { type: 'written'; hash: string; seq: number };
+  { type: 'changes'; records: ChangeRecord[] } | { type: 'written'; hash: string; seq: number };
 
 /**
  * One stored list, owned here alone: it loads it, takes every add and remove, journals each
@@ -151,6 +156,7 @@ export class StoredList {
   private readonly store: RecordStore;
   private readonly journal: Journal | null;
   private readonly channel: BroadcastChannel | null;
+  private readonly fileIsWritten: Options['fileIsWritten'];
   private readonly writer = Math.random().toString(36).slice(2, 10);
   private readonly listeners = new Set<() => void>();
 
@@ -178,6 +184,8 @@ export class StoredList {
   private unjournaled: ChangeRecord[] = [];
   private uncompacted: ChangeRecord[] = [];
   private journaling: Promise<void> | null = null;
+  private unsent: ChangeRecord[] = [];
+  private sending: ReturnType<typeof setTimeout> | undefined;
   private journalBroken = false;
 
   private recordDirty = false;
@@ -192,6 +200,7 @@ export class StoredList {
     this.store = options.store;
     this.journal = options.journal;
     this.channel = options.channel;
+    this.fileIsWritten = options.fileIsWritten;
     this.channel?.addEventListener('message', (event) => this.onMessage(event.data as Message));
     if (typeof document !== 'undefined') {
       // A hidden app may be stopped at any moment: what waits goes out now.
@@ -329,7 +338,15 @@ export class StoredList {
       start ??= stringList(found) ?? [];
       const list = new StringList(start);
       // Changes are applied by value, so one the start already holds changes nothing.
-      for (const record of changes) apply(list, record.change);
+      for (const record of changes) {
+        const { change } = record;
+        if (change.kind === 'export') {
+          if (await this.exportFinished(change))
+            apply(list, { kind: 'remove', items: change.items });
+        } else {
+          apply(list, change);
+        }
+      }
       recovered = [...list.toArray()];
     }
 
@@ -383,6 +400,26 @@ export class StoredList {
     const change: ListChange = at === undefined ? { kind: 'add', item } : { kind: 'add', item, at };
     this.change(change);
     return 'added';
+  }
+
+  /**
+   * Notes on disk that `items` are being exported to `path`, before the file is written: should
+   * the app die after the file was written and before the items left the list, the next start
+   * takes them out. Resolves once the note is on disk (at once where there is no journal).
+   */
+  async beginExport(items: readonly string[], path: string, text: string): Promise<void> {
+    await this.ready().catch(() => {});
+    const bytes = new TextEncoder().encode(text).length;
+    this.record({ kind: 'export', items: [...items], path, bytes, chars: text.length });
+    await this.settledInJournal();
+  }
+
+  private async exportFinished(change: { path: string; bytes: number; chars: number }) {
+    try {
+      return (await this.fileIsWritten?.(change.path, change.bytes, change.chars)) ?? false;
+    } catch {
+      return false;
+    }
   }
 
   /** Takes the items out (a deleted row, the codes of an export). */
@@ -439,10 +476,23 @@ export class StoredList {
     const record: ChangeRecord = { seq: this.seq, writer: this.writer, change };
     this.sinceArrival?.push(record);
     this.unjournaled.push(record);
-    this.channel?.postMessage({ type: 'change', record } satisfies Message);
+    this.broadcast(record);
     this.flushJournal();
+    if (change.kind === 'export') return;
     this.recordDirty = true;
     this.scheduleRecordWrite();
+  }
+
+  /** Tells the other windows, the changes of a burst in one message. */
+  private broadcast(record: ChangeRecord): void {
+    if (!this.channel) return;
+    this.unsent.push(record);
+    this.sending ??= setTimeout(() => {
+      this.sending = undefined;
+      const records = this.unsent;
+      this.unsent = [];
+      this.channel?.postMessage({ type: 'changes', records } satisfies Message);
+    }, 0);
   }
 
   private onMessage(message: Message): void {
@@ -451,7 +501,10 @@ export class StoredList {
       this.seq = Math.max(this.seq, message.seq);
       return;
     }
-    const { record } = message;
+    for (const record of message.records) this.receive(record);
+  }
+
+  private receive(record: ChangeRecord): void {
     this.seq = Math.max(this.seq, record.seq);
     if (!this.arrived) {
       apply(this.list, record.change);
@@ -475,11 +528,15 @@ export class StoredList {
   async settled(): Promise<void> {
     await this.load().catch(() => {});
     await this.reconciled;
-    if (this.journal && !this.journalBroken) {
-      while (this.journaling) await this.journaling;
-      if (!this.journalBroken) return;
-    }
+    if (await this.settledInJournal()) return;
     await this.writeRecordNow();
+  }
+
+  /** Waits for the journal's writes; tells whether they all got there. */
+  private async settledInJournal(): Promise<boolean> {
+    if (!this.journal || this.journalBroken) return false;
+    while (this.journaling) await this.journaling;
+    return !this.journalBroken;
   }
 
   /** Resolves once the store of record holds the list as it is now. */
@@ -601,6 +658,13 @@ export class StoredList {
   }
 }
 
+/** Whether the file at the absolute `path` is there with the written size. */
+async function fileIsWritten(path: string, bytes: number, chars: number): Promise<boolean> {
+  const found = await Filesystem.stat({ path }).catch(() => undefined);
+  // The device reports bytes; the browser's store keeps text as given and reports its length.
+  return found?.type === 'file' && (found.size === bytes || found.size === chars);
+}
+
 function channelFor(key: string): BroadcastChannel | null {
   return typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(`list:${key}`);
 }
@@ -620,6 +684,7 @@ export function storedList(key: 'barcodeList' | 'folderNames'): StoredList {
       store: preferenceStore(key),
       journal: journalFor(key),
       channel: isNativeApp() ? null : channelFor(key),
+      fileIsWritten,
     });
     lists.set(key, list);
   }

@@ -1,0 +1,313 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { gs1DataMatrix, launchWithCamera, writeCodeVideo } from './fake_camera.mjs';
+import {
+  activePage,
+  countLabel,
+  formatted,
+  openScreen,
+  openWithStore,
+  placeReferenceText,
+  plainCode,
+  scanBurst,
+  storedList,
+  watchPageErrors,
+} from './fixtures';
+
+// Headless Chromium on Linux has no BarcodeDetector of its own: these tests read through the
+// bundled WebAssembly reader in the worker.
+
+/** A GS1 code in two parts: the reader gives them joined by a group separator. */
+const PARTS = ['01086912345678901726123110', '21SERIAL0000042'];
+const CODE = PARTS.join('');
+
+let folder = '';
+let codeVideo = '';
+test.beforeAll(() => {
+  folder = mkdtempSync(join(tmpdir(), 'camera-e2e-'));
+  codeVideo = join(folder, 'code.y4m');
+  writeCodeVideo(codeVideo, gs1DataMatrix(PARTS));
+});
+
+/**
+ * Spies, installed before the app loads: the vibrations asked for, the tones started, the
+ * camera streams handed out, and how many of the decoder worker's answers held a code.
+ */
+async function watchCamera(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as {
+      vibrations: unknown[];
+      streams: MediaStream[];
+      decodedFrames: number;
+      decoded: string[];
+      tones: number;
+    };
+    w.vibrations = [];
+    w.decoded = [];
+    w.tones = 0;
+    const startSound = AudioScheduledSourceNode.prototype.start;
+    AudioScheduledSourceNode.prototype.start = function (this: AudioScheduledSourceNode, when) {
+      w.tones++;
+      return startSound.call(this, when);
+    };
+    w.streams = [];
+    w.decodedFrames = 0;
+    navigator.vibrate = (pattern) => {
+      w.vibrations.push(pattern);
+      return true;
+    };
+    const devices = navigator.mediaDevices;
+    const getUserMedia = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (constraints) => {
+      const stream = await getUserMedia(constraints);
+      w.streams.push(stream);
+      return stream;
+    };
+    const NativeWorker = window.Worker;
+    window.Worker = class extends NativeWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        this.addEventListener('message', (event: MessageEvent) => {
+          const codes = event.data?.codes;
+          if (!Array.isArray(codes) || codes.length === 0) return;
+          w.decodedFrames++;
+          w.decoded = codes;
+        });
+      }
+    };
+  });
+}
+
+const decodedFrames = (page: Page) =>
+  page.evaluate(() => (window as unknown as { decodedFrames: number }).decodedFrames);
+const vibrations = (page: Page) =>
+  page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations.length);
+/** Whether every camera stream the app opened has been stopped. */
+const cameraStopped = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { streams: MediaStream[] }).streams
+      .flatMap((stream) => stream.getTracks())
+      .every((track) => track.readyState === 'ended'),
+  );
+
+const reader = (page: Page) => page.getByRole('dialog', { name: 'Kamerayla Oku' });
+
+async function openReader(page: Page): Promise<void> {
+  const button = activePage(page).getByRole('button', { name: 'Kamerayla Oku' });
+  const box = (await button.boundingBox())!;
+  expect([box.width, box.height]).toEqual([48, 48]);
+  await button.click();
+  await expect(reader(page)).toBeVisible();
+}
+
+let browser: Browser | undefined;
+test.afterEach(async () => {
+  await browser?.close();
+  browser = undefined;
+});
+test.afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+async function phonePage(
+  video: string,
+  baseURL: string | undefined,
+  options: { grant?: boolean; serviceWorker?: boolean } = {},
+): Promise<{ page: Page; hosts: Set<string>; wasm: string[] }> {
+  browser = await launchWithCamera(video, options);
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
+  });
+  // The device's back button, which the toolkit answers only where this is set.
+  await context.addInitScript(() => {
+    (window as unknown as { Ionic: unknown }).Ionic = { config: { hardwareBackButton: true } };
+  });
+  // Requests of the page and of its workers alike.
+  const hosts = new Set<string>();
+  const wasm: string[] = [];
+  context.on('request', (request) => {
+    const url = new URL(request.url());
+    hosts.add(url.host);
+    if (url.pathname.endsWith('.wasm')) wasm.push(url.pathname);
+  });
+  const page = await context.newPage();
+  await watchCamera(page);
+  return { page, hosts, wasm };
+}
+
+test('a GS1 Data Matrix in view is collected once, bracketed, from the bundled reader only', async ({
+  baseURL,
+}) => {
+  test.setTimeout(60_000);
+  const { page, hosts, wasm } = await phonePage(codeVideo, baseURL);
+  const errors = watchPageErrors(page);
+  await openWithStore(page);
+  await openScreen(page, 'Barkod İşlemleri');
+  await openReader(page);
+
+  await expect(countLabel(page)).toHaveText('Adet: 1', { timeout: 20_000 });
+  await expect(reader(page).getByRole('status')).toHaveText('Adet: 1');
+  await expect(reader(page).locator('.camera-last-code')).toHaveText(CODE);
+  expect(await storedList(page, 'barcodeList')).toEqual([formatted(CODE)]);
+  // FNC1 inside the code came out of the decoder as the group separator.
+  expect(await page.evaluate(() => (window as unknown as { decoded: string[] }).decoded)).toEqual([
+    PARTS.join('\u001d'),
+  ]);
+
+  // Read in frame after frame while it stays in view, and still taken only once.
+  const decodedAtFirstRead = await decodedFrames(page);
+  await expect
+    .poll(() => decodedFrames(page), { timeout: 20_000 })
+    .toBeGreaterThan(decodedAtFirstRead + 15);
+  await expect(countLabel(page)).toHaveText('Adet: 1');
+  expect(await storedList(page, 'barcodeList')).toEqual([formatted(CODE)]);
+  expect(await vibrations(page)).toBe(1);
+  expect(await page.evaluate(() => (window as unknown as { tones: number }).tones)).toBe(1);
+
+  // A hardware scanner's code typed while the reader is up is not lost.
+  await scanBurst(page, `${plainCode(5)}\n`);
+  await expect(countLabel(page)).toHaveText('Adet: 2');
+
+  await reader(page).getByRole('button', { name: 'Kapat' }).click();
+  await expect(reader(page)).toHaveCount(0);
+  await expect(activePage(page).getByPlaceholder('Barkod Yaz')).toBeFocused();
+  expect(await cameraStopped(page)).toBe(true);
+
+  expect(wasm).toEqual([expect.stringMatching(/^\/assets\/zxing_reader-.*\.wasm$/)]);
+  expect([...hosts]).toEqual([new URL(baseURL!).host]);
+  expect(errors).toEqual([]);
+});
+
+test('Escape and the device back button close the reader and stop the camera', async ({
+  baseURL,
+}) => {
+  const { page } = await phonePage(codeVideo, baseURL);
+  await openWithStore(page);
+  await openScreen(page, 'Barkod İşlemleri');
+
+  await openReader(page);
+  await expect(countLabel(page)).toHaveText('Adet: 1', { timeout: 20_000 });
+  await page.keyboard.press('Escape');
+  await expect(reader(page)).toHaveCount(0);
+  expect(await cameraStopped(page)).toBe(true);
+
+  await openReader(page);
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await expect(reader(page)).toHaveCount(0);
+  // Back closed only the reader: the screen is still open.
+  await expect(countLabel(page)).toHaveText('Adet: 1');
+  await expect(activePage(page).getByPlaceholder('Barkod Yaz')).toBeFocused();
+  expect(await cameraStopped(page)).toBe(true);
+});
+
+test('the camera stops while the app is in the background, and when the screen is left', async ({
+  baseURL,
+}) => {
+  const { page } = await phonePage(codeVideo, baseURL);
+  await openWithStore(page);
+  await openScreen(page, 'Barkod İşlemleri');
+  await openReader(page);
+  await expect(reader(page).locator('.camera-last-code')).toHaveText(CODE, { timeout: 20_000 });
+
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((value) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  const streams = () =>
+    page.evaluate(() => (window as unknown as { streams: MediaStream[] }).streams.length);
+  await setHidden(true);
+  expect(await cameraStopped(page)).toBe(true);
+  // Back in front: the camera is opened again and reads on.
+  await setHidden(false);
+  await expect.poll(streams).toBe(2);
+  const decoded = await decodedFrames(page);
+  await expect.poll(() => decodedFrames(page), { timeout: 20_000 }).toBeGreaterThan(decoded);
+  expect(await cameraStopped(page)).toBe(false);
+
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Barkod İşlemleri' })).toBeVisible();
+  await expect(reader(page)).toHaveCount(0);
+  expect(await cameraStopped(page)).toBe(true);
+});
+
+test('on the check screen a code in barkod.txt answers VAR', async ({ baseURL }) => {
+  const { page } = await phonePage(codeVideo, baseURL);
+  // Read as on a platform without VideoFrame: the frame is cut out before it goes to the worker.
+  await page.addInitScript(() => {
+    delete (window as { VideoFrame?: unknown }).VideoFrame;
+  });
+  await openWithStore(page);
+  await placeReferenceText(page, `${plainCode(1)}\n${formatted(CODE)}\n`);
+  await openScreen(page, 'Dosyadan Barkod Kontrol');
+  await openReader(page);
+
+  const answer = reader(page).getByRole('status');
+  await expect(answer).toHaveText('VAR', { timeout: 20_000 });
+  await expect(answer).toHaveCSS('background-color', 'rgb(76, 175, 80)');
+  await expect(activePage(page).locator('.control-panel')).toHaveClass(/found/);
+});
+
+test('the installed app reads with the camera offline: reader, worker and WebAssembly are precached', async ({
+  baseURL,
+}) => {
+  const { page } = await phonePage(codeVideo, baseURL, { serviceWorker: true });
+  await openWithStore(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.context().setOffline(true);
+  const response = await page.reload();
+  expect(response?.fromServiceWorker()).toBe(true);
+  await openScreen(page, 'Barkod İşlemleri');
+  await openReader(page);
+  await expect(countLabel(page)).toHaveText('Adet: 1', { timeout: 20_000 });
+});
+
+test('with the store full, the reader shows the warning under the count', async ({ baseURL }) => {
+  const { page } = await phonePage(codeVideo, baseURL);
+  await openWithStore(page, { barcodeList: [formatted(plainCode(1))] });
+  // Another key takes all the room that is left.
+  await page.evaluate(() => {
+    let low = 0;
+    let high = 16 * 1024 * 1024;
+    while (high - low > 1) {
+      const middle = Math.floor((low + high) / 2);
+      try {
+        localStorage.setItem('filler', 'x'.repeat(middle));
+        low = middle;
+      } catch {
+        high = middle;
+      }
+    }
+    localStorage.setItem('filler', 'x'.repeat(low));
+  });
+  await openScreen(page, 'Barkod İşlemleri');
+  await openReader(page);
+  await expect(reader(page).getByRole('alert')).toHaveText('Depolama dolu: listeyi kaydedin', {
+    timeout: 20_000,
+  });
+  // The count stays in view above the warning.
+  await expect(reader(page).getByRole('status')).toHaveText(/^Adet: \d+$/);
+});
+
+test('a refused camera shows the message, and the field keeps working', async ({ baseURL }) => {
+  const { page } = await phonePage(codeVideo, baseURL, { grant: false });
+  const errors = watchPageErrors(page);
+  await openWithStore(page);
+  await openScreen(page, 'Barkod İşlemleri');
+  await openReader(page);
+  await expect(reader(page).getByRole('alert')).toHaveText('Kamera kullanılamıyor');
+
+  await scanBurst(page, `${plainCode(2)}\n`);
+  await expect(countLabel(page)).toHaveText('Adet: 1');
+  await reader(page).getByRole('button', { name: 'Kapat' }).click();
+  await expect(reader(page)).toHaveCount(0);
+  await scanBurst(page, `${plainCode(3)}\n`);
+  await expect(countLabel(page)).toHaveText('Adet: 2');
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,83 @@
+import { IonButton, IonIcon, useIonViewWillLeave } from '@ionic/react';
+import { scanOutline } from 'ionicons/icons';
+import { useState, type ComponentType } from 'react';
+import { useBackClosesOverlay } from './overlay_back';
+
+export const CAMERA_READ_LABEL = 'Kamerayla Oku';
+
+/** What the reader shows of the screen: the count, or the last answer on its colour. */
+export interface ReaderStatus {
+  text: string;
+  tone?: 'found' | 'missing';
+  /** A warning under it, such as a full store that takes no more codes. */
+  note?: string;
+}
+
+export interface CameraReaderProps {
+  /** A code the camera read: it goes where a scanned entry goes. */
+  onRead(text: string): void;
+  onClose(): void;
+  status: ReaderStatus;
+}
+
+interface CameraReadButtonProps {
+  onRead(text: string): void;
+  /** The reader was closed by the user: the field takes the focus back. */
+  onClosed(): void;
+  status: ReaderStatus;
+}
+
+/** The reader and its decoder are loaded at the first tap, never with the app's start. */
+let loadReader: Promise<ComponentType<CameraReaderProps>> | undefined;
+
+/**
+ * The camera button beside a screen's field and the full-screen reader it opens. The reader leaves with the
+ * screen: a screen that is left stops its camera.
+ */
+export function CameraReadButton({ onRead, onClosed, status }: CameraReadButtonProps) {
+  const [Reader, setReader] = useState<ComponentType<CameraReaderProps> | null>(null);
+  const [open, setOpen] = useState(false);
+  useIonViewWillLeave(() => setOpen(false));
+  useBackClosesOverlay(open, () => {
+    setOpen(false);
+    onClosed();
+  });
+
+  const openReader = () => {
+    setOpen(true);
+    if (Reader) return;
+    loadReader ??= import('./camera_reader').then((module) => module.CameraReader);
+    loadReader.then(
+      (component) => setReader(() => component),
+      (error: unknown) => {
+        // Another tap tries again; the failure itself goes to the platform's error handling.
+        loadReader = undefined;
+        setOpen(false);
+        throw error;
+      },
+    );
+  };
+
+  return (
+    <>
+      <IonButton
+        fill="clear"
+        title={CAMERA_READ_LABEL}
+        aria-label={CAMERA_READ_LABEL}
+        onClick={openReader}
+      >
+        <IonIcon slot="icon-only" icon={scanOutline} aria-hidden="true" />
+      </IonButton>
+      {open && Reader && (
+        <Reader
+          onRead={onRead}
+          status={status}
+          onClose={() => {
+            setOpen(false);
+            onClosed();
+          }}
+        />
+      )}
+    </>
+  );
+}

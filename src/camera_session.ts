@@ -1,0 +1,188 @@
+import { CodeDecoder, type FrameCrop, type FrameReply } from './camera_decoder';
+import { ReadGate } from './camera_read_gate';
+import { CameraStream } from './camera_stream';
+
+export type CameraPhase = 'starting' | 'live' | 'unavailable';
+
+export interface SessionEvents {
+  onPhase(phase: CameraPhase, torchAvailable: boolean): void;
+  /** New reads, in the order the frame gave them. */
+  onCodes(codes: string[]): void;
+}
+
+/** The decoded picture is at most this wide and high: more pixels only slow the decoder. */
+const MAX_DECODE_SIDE = 1024;
+
+/** Around the aiming frame, this share of its side is decoded too, so an edge is not cut off. */
+const AIM_MARGIN = 0.2;
+
+/** A decoder that failed this many frames in a row is taken to be unable to start. */
+const FAILURES_TO_GIVE_UP = 5;
+
+/** The part of the video's own pixels that lies under `aim`, with `video` shown as `cover`. */
+function aimedRegion(video: HTMLVideoElement, aim: HTMLElement) {
+  const width = video.videoWidth;
+  const height = video.videoHeight;
+  const shown = video.getBoundingClientRect();
+  const target = aim.getBoundingClientRect();
+  const scale = Math.max(shown.width / width, shown.height / height);
+  if (!(scale > 0) || target.width === 0) return { x: 0, y: 0, width, height };
+  const margin = target.width * AIM_MARGIN;
+  const left = (target.left - margin - shown.left - (shown.width - width * scale) / 2) / scale;
+  const top = (target.top - margin - shown.top - (shown.height - height * scale) / 2) / scale;
+  const x = Math.max(0, Math.floor(left));
+  const y = Math.max(0, Math.floor(top));
+  return {
+    x,
+    y,
+    width: Math.min(width - x, Math.ceil((target.width + 2 * margin) / scale)),
+    height: Math.min(height - y, Math.ceil((target.height + 2 * margin) / scale)),
+  };
+}
+
+/**
+ * One opening of the reader: the camera, the frame loop and the read rule. Each frame under
+ * the aiming frame is cut out, handed to the decoder and, once answered, followed by the next
+ * one, so the screen's thread only copies pixels and never waits. The camera is stopped while
+ * the app is in the background and opened again when it returns.
+ */
+export class CameraSession {
+  private stream: CameraStream | null = null;
+  /** Counts the camera's openings; a loop or an opening from an earlier one stops itself. */
+  private run = 0;
+  private closed = false;
+  private readonly gate = new ReadGate();
+  private readonly onVisibility = () => {
+    if (document.hidden) this.stopCamera();
+    else if (!this.stream) void this.startCamera();
+  };
+
+  constructor(
+    private readonly video: HTMLVideoElement,
+    private readonly aim: HTMLElement,
+    private readonly events: SessionEvents,
+  ) {}
+
+  start(): void {
+    document.addEventListener('visibilitychange', this.onVisibility);
+    if (!document.hidden) void this.startCamera();
+  }
+
+  close(): void {
+    this.closed = true;
+    document.removeEventListener('visibilitychange', this.onVisibility);
+    this.stopCamera();
+  }
+
+  setTorch(on: boolean): Promise<boolean> {
+    return this.stream?.setTorch(on) ?? Promise.resolve(false);
+  }
+
+  private async startCamera(): Promise<void> {
+    const run = ++this.run;
+    this.events.onPhase('starting', false);
+    let stream: CameraStream;
+    try {
+      stream = await CameraStream.open();
+    } catch {
+      if (run === this.run) this.events.onPhase('unavailable', false);
+      return;
+    }
+    if (run !== this.run || this.closed) {
+      stream.stop();
+      return;
+    }
+    this.stream = stream;
+    this.video.srcObject = stream.media;
+    // Muted inline video may play without a gesture; a refusal leaves frames unread, not lost.
+    void this.video.play().catch(() => {});
+    this.events.onPhase('live', stream.torchAvailable);
+    void this.readFrames(run);
+  }
+
+  private stopCamera(): void {
+    this.run++;
+    this.stream?.stop();
+    this.stream = null;
+    this.video.srcObject = null;
+  }
+
+  private async readFrames(run: number): Promise<void> {
+    const decoder = CodeDecoder.get();
+    let failures = 0;
+    while (run === this.run) {
+      await this.nextVideoFrame();
+      if (run !== this.run) return;
+      const seenAt = performance.now();
+      const reply = await this.decodeFrame(decoder);
+      if (run !== this.run) return;
+      if (!reply) continue;
+      if (reply.error !== undefined) {
+        if (++failures >= FAILURES_TO_GIVE_UP) {
+          this.stopCamera();
+          this.events.onPhase('unavailable', false);
+        }
+        continue;
+      }
+      failures = 0;
+      const taken = this.gate.take(reply.codes, seenAt);
+      if (taken.length > 0) this.events.onCodes(taken);
+    }
+  }
+
+  private nextVideoFrame(): Promise<void> {
+    return new Promise((resolve) => {
+      if ('requestVideoFrameCallback' in this.video && this.video.readyState >= 2) {
+        this.video.requestVideoFrameCallback(() => resolve());
+      } else {
+        setTimeout(resolve, 30);
+      }
+    });
+  }
+
+  /**
+   * Hands the part of the current frame under the aiming frame to the decoder. Where the
+   * platform has `VideoFrame`, the frame goes over as it is and the worker cuts it out and
+   * converts its colours, which is the costly part; otherwise the cut-out is made here.
+   */
+  private async decodeFrame(decoder: CodeDecoder): Promise<FrameReply | null> {
+    const { video } = this;
+    if (video.readyState < 2 || video.videoWidth === 0) return null;
+    const region = aimedRegion(video, this.aim);
+    if (region.width <= 0 || region.height <= 0) return null;
+    const shrink = MAX_DECODE_SIDE / Math.max(region.width, region.height);
+    // Only a large picture is scaled: scaling costs time on every frame.
+    const crop: FrameCrop =
+      shrink < 1
+        ? {
+            ...region,
+            resizeWidth: Math.round(region.width * shrink),
+            resizeHeight: Math.round(region.height * shrink),
+          }
+        : region;
+    if (typeof VideoFrame === 'function') {
+      let frame: VideoFrame;
+      try {
+        frame = new VideoFrame(video);
+      } catch {
+        return null;
+      }
+      return decoder.decode(frame, crop);
+    }
+    let bitmap: ImageBitmap;
+    try {
+      const { x, y, width, height, resizeWidth, resizeHeight } = crop;
+      bitmap = await createImageBitmap(
+        video,
+        x,
+        y,
+        width,
+        height,
+        resizeWidth ? { resizeWidth, resizeHeight, resizeQuality: 'low' } : {},
+      );
+    } catch {
+      return null;
+    }
+    return decoder.decode(bitmap);
+  }
+}

@@ -1,0 +1,179 @@
+/**
+ * The reference file's validated lines and their builder: the file's bytes as they arrive, cut
+ * into pieces after line ends and handed to the line scan (here, or in the workers of
+ * `reference_scan_pool.ts`), gathered into one (hash, line start) record per line.
+ */
+import { CR, InvalidTextError, LF, scanPiece } from './reference_scan';
+import type { Units } from './reference_scan';
+
+/** Units per piece handed to the scan: a few milliseconds of work on a phone. */
+const PIECE_UNITS = 512 * 1024;
+
+const HOST_IS_LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+type Encoding = 'utf-8' | 'utf-16le' | 'utf-16be';
+
+/** The validated lines of a reference file: its units and one (hash, start) record per line. */
+export class ReferenceLines {
+  constructor(
+    readonly units: Units,
+    /** Per line: the hash of its stripped form (`lineHash`), then its first unit. */
+    readonly records: Uint32Array,
+  ) {}
+
+  static readonly empty = new ReferenceLines(new Uint8Array(0), new Uint32Array(0));
+
+  get count(): number {
+    return this.records.length / 2;
+  }
+}
+
+/** Scans pieces of the file (see `scanPiece`), here or elsewhere; answers in any order. */
+export interface PieceScanner {
+  scan(units: Units, base: number, afterCR: boolean, last: boolean): Promise<Uint32Array>;
+  dispose(): void;
+}
+
+/** Scans each piece at once, on this thread. */
+export const scanHere: PieceScanner = {
+  scan: (units, base, afterCR, last) => {
+    try {
+      return Promise.resolve(scanPiece(units, base, afterCR, last));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  },
+  dispose: () => {},
+};
+
+/**
+ * Takes the file's bytes as they arrive, in pieces of any size, and hands them to the line scan
+ * in pieces cut after a line end: the encoding by byte order mark (UTF-16 little or big endian,
+ * otherwise UTF-8 with an optional mark), line ends LF, CRLF or a lone CR (a terminator at the
+ * very end adds no empty line), and strict validation. Bytes that are not text in their encoding
+ * make `end` fail with `InvalidTextError`: replacement characters would never match a scan.
+ */
+export class ReferenceLinesBuilder {
+  private bytes: Uint8Array;
+  private stored = 0;
+  private encoding: Encoding | undefined;
+  /** Where the text starts in `bytes`, after the byte order mark. */
+  private textStart = 0;
+  /** Units already handed to the scan, and units put in host order. */
+  private cut = 0;
+  private ordered = 0;
+  private readonly pieces: Promise<Uint32Array>[] = [];
+
+  /** `expectedBytes`, when known, sizes the buffer once. */
+  constructor(
+    expectedBytes = 0,
+    private readonly scanner: PieceScanner = scanHere,
+    private readonly pieceUnits = PIECE_UNITS,
+  ) {
+    this.bytes = new Uint8Array(expectedBytes > 0 ? expectedBytes : 64 * 1024);
+  }
+
+  write(piece: Uint8Array): void {
+    if (piece.length === 0) return;
+    if (this.stored + piece.length > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(this.stored + piece.length, this.bytes.length * 2));
+      grown.set(this.bytes.subarray(0, this.stored));
+      this.bytes = grown;
+    }
+    this.bytes.set(piece, this.stored);
+    this.stored += piece.length;
+    if (this.encoding === undefined && !this.detect(false)) return;
+    const units = this.units();
+    this.putInHostOrder(units);
+    if (units.length - this.cut < this.pieceUnits) return;
+    // The piece ends after the last line end that has arrived.
+    const tail = units.subarray(this.cut);
+    const end = Math.max(tail.lastIndexOf(LF), tail.lastIndexOf(CR)) + 1;
+    if (end > 0) this.dispatch(units, this.cut + end, false);
+  }
+
+  /** The lines; fails with `InvalidTextError` if the bytes are not text in their encoding. */
+  async end(): Promise<ReferenceLines> {
+    try {
+      if (this.encoding === undefined) this.detect(true);
+      if (this.encoding !== 'utf-8' && (this.stored - this.textStart) % 2 !== 0) {
+        throw new InvalidTextError('The UTF-16 text ends inside a character');
+      }
+      let units = this.units();
+      this.putInHostOrder(units);
+      this.dispatch(units, units.length, true);
+      const pieces = await Promise.all(this.pieces);
+      const records = new Uint32Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+      let at = 0;
+      for (const piece of pieces) {
+        records.set(piece, at);
+        at += piece.length;
+      }
+      // Only the text is kept, not the room that was reserved for it.
+      if (this.bytes.length - units.byteLength > 64 * 1024) units = units.slice();
+      return new ReferenceLines(units, records);
+    } finally {
+      this.dispose();
+    }
+  }
+
+  /** Stops the scan of pieces not yet done. */
+  dispose(): void {
+    this.scanner.dispose();
+  }
+
+  /** Swaps the bytes of UTF-16 units that arrived in the other byte order than the host's. */
+  private putInHostOrder(units: Units): void {
+    if (this.encoding === 'utf-8' || (this.encoding === 'utf-16le') === HOST_IS_LITTLE_ENDIAN)
+      return;
+    for (let i = this.ordered; i < units.length; i++) {
+      units[i] = (units[i] >> 8) | ((units[i] & 0xff) << 8);
+    }
+    this.ordered = units.length;
+  }
+
+  private dispatch(units: Units, end: number, last: boolean): void {
+    const afterCR = this.cut > 0 && units[this.cut - 1] === CR;
+    const piece = this.scanner.scan(units.subarray(this.cut, end), this.cut, afterCR, last);
+    // A failure is reported by `end`; until then it must not count as unhandled.
+    piece.catch(() => {});
+    this.pieces.push(piece);
+    this.cut = end;
+  }
+
+  /** Decides the encoding from the first bytes; false while they cannot tell yet. */
+  private detect(atEnd: boolean): boolean {
+    const [a, b, c] = this.bytes;
+    const n = this.stored;
+    if (n >= 2 && a === 0xff && b === 0xfe) this.encoding = 'utf-16le';
+    else if (n >= 2 && a === 0xfe && b === 0xff) this.encoding = 'utf-16be';
+    else if (!atEnd && (n === 1 ? a >= 0xfe || a === 0xef : n === 2 && a === 0xef && b === 0xbb))
+      return false;
+    else this.encoding = 'utf-8';
+    if (this.encoding !== 'utf-8') this.textStart = 2;
+    else if (n >= 3 && a === 0xef && b === 0xbb && c === 0xbf) this.textStart = 3;
+    return true;
+  }
+
+  /** The whole units stored so far. */
+  private units(): Units {
+    const { buffer, byteOffset } = this.bytes;
+    const start = byteOffset + this.textStart;
+    if (this.encoding === 'utf-8')
+      return new Uint8Array(buffer, start, this.stored - this.textStart);
+    // The mark is two bytes long, so the units start aligned.
+    return new Uint16Array(buffer, start, Math.floor((this.stored - this.textStart) / 2));
+  }
+}
+
+/** Whether `text` has no lone surrogate: only such text has a UTF-8 form. */
+export function isWellFormed(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0xd800 || c > 0xdfff) continue;
+    if (c > 0xdbff || i + 1 === text.length) return false;
+    const next = text.charCodeAt(++i);
+    if (next < 0xdc00 || next > 0xdfff) return false;
+  }
+  return true;
+}
