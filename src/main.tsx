@@ -84,8 +84,8 @@ export function main(): void {
   document.title = APP_TITLE;
   // A photo taken while Android had stopped the app arrives with the restart.
   watchRestoredPhotos();
-  // Read while the page is still empty, where the probe's style costs nothing.
-  textZoom();
+  // Measured once the page has loaded, out of the way of any screen's first frame.
+  window.addEventListener('load', () => textZoom(), { once: true });
   createRoot(document.getElementById('root')!).render(<App />);
 }
 
