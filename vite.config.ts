@@ -48,7 +48,7 @@ const installable = () =>
       globPatterns: ['**/*.{js,css,html,svg,png,wav,wasm}'],
       // Every route of the app is the same page.
       navigateFallback: 'index.html',
-      // The UI toolkit makes one large bundle; it must be precached like the rest.
+      // Room above the default limit, so that a grown bundle is never left out of the cache.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       cleanupOutdatedCaches: true,
     },
@@ -56,6 +56,18 @@ const installable = () =>
 
 export default defineConfig(({ mode }) => ({
   plugins: [react(), ...(mode === 'native' ? [] : [installable()])],
+  build: {
+    rolldownOptions: {
+      treeshake: {
+        // The toolkit's component modules only define classes until a page asks for the
+        // element, yet they do not say so: without this every component in the toolkit would
+        // be in the start-up bundle, used or not.
+        moduleSideEffects: [
+          { test: /@ionic\/core\/components\/ion-[a-z-]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
+  },
   server: { port: 5173 },
   preview: { port: Number(process.env.PREVIEW_PORT ?? 4173), strictPort: true },
   test: {

@@ -42,7 +42,7 @@ async function burstIntoBarePage(browser) {
   return { lost: BURST - got, wall, main };
 }
 
-/** Counts the list's writes to localStorage and to the journal from now on. */
+/** Counts the list's writes to localStorage and the journal's write transactions from now on. */
 async function countWrites(page) {
   await page.evaluate(() => {
     window.writes = { stored: 0, journal: 0 };
@@ -51,10 +51,10 @@ async function countWrites(page) {
       if (key === 'CapacitorStorage.barcodeList') window.writes.stored++;
       return setItem.call(this, key, value);
     };
-    const put = IDBObjectStore.prototype.put;
-    IDBObjectStore.prototype.put = function (...args) {
-      if (this.name === 'lists') window.writes.journal++;
-      return put.apply(this, args);
+    const transaction = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (stores, mode, options) {
+      if (mode === 'readwrite' && this.name === 'ListJournal') window.writes.journal++;
+      return transaction.call(this, stores, mode, options);
     };
   });
 }
@@ -82,32 +82,52 @@ async function burstIntoCollection(browser, url) {
 }
 
 /**
- * Opening the screen with 10,000 stored codes, timed in the page from the tap until the newest
- * code's row is drawn (the row the user looks for), median of a few openings.
+ * Opening the screen with 10,000 stored codes, timed in the page from the tap to the first
+ * frame that draws a code row, and to the first frame that draws the newest code's row (the
+ * row the user looks for, where the screen must open). The tap comes once the page has gone
+ * quiet, as a user's does: a build that fetches its screens after the home screen has them by
+ * then.
  */
 async function openWithStoredCodes(browser, url) {
-  const times = [];
-  let rows = 0;
-  for (let round = 0; round < OPEN_ROUNDS; round++) {
-    const page = await newPhonePage(browser);
-    const codes = storedCodes(STORED);
-    await seedStore(page, url, { barcodeList: codes });
-    await page.evaluate((newest) => {
-      window.opening = {};
-      document.addEventListener('click', () => (window.opening.tap ??= performance.now()), true);
-      new MutationObserver(() => {
-        const texts = document.querySelectorAll('.ion-page:not(.ion-page-hidden) .row-text');
-        if ([...texts].some((text) => text.textContent === newest))
-          window.opening.newest ??= performance.now();
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    }, codes.at(-1));
-    await page.getByRole('button', { name: 'Barkod İşlemleri' }).click();
-    await page.waitForFunction(() => window.opening.newest !== undefined);
-    times.push(await page.evaluate(() => (window.opening.newest - window.opening.tap) / 1000));
-    rows = await page.locator(`${visible} .row`).count();
-    await page.close();
-  }
-  return { elapsed: median(times), rows };
+  const page = await newPhonePage(browser);
+  const codes = storedCodes(STORED);
+  await seedStore(page, url, { barcodeList: codes });
+  await page.waitForLoadState('networkidle');
+  await page.evaluate((newest) => {
+    const opening = (window.opening = {});
+    const shown = () =>
+      [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) .row-text')].map(
+        (text) => text.textContent,
+      );
+    // The frame that paints a change begins with the next animation frame callback.
+    const atNextFrame = (name) => requestAnimationFrame((frame) => (opening[name] ??= frame));
+    document.addEventListener('click', () => (opening.tap ??= performance.now()), true);
+    new MutationObserver(() => {
+      const texts = shown();
+      if (texts.length > 0 && !opening.sawRows) {
+        opening.sawRows = true;
+        atNextFrame('first');
+      }
+      if (texts.includes(newest) && !opening.sawNewest) {
+        opening.sawNewest = true;
+        atNextFrame('newest');
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, codes.at(-1));
+  await page.getByRole('button', { name: 'Barkod İşlemleri' }).click();
+  await page.waitForFunction(() => window.opening.first !== undefined);
+  // A build that opens at the oldest rows may scroll to the newest a moment later, or never.
+  await page
+    .waitForFunction(() => window.opening.newest !== undefined, null, { timeout: 5_000 })
+    .catch(() => {});
+  const { tap, first, newest } = await page.evaluate(() => window.opening);
+  const rows = await page.locator(`${visible} .row`).count();
+  await page.close();
+  return {
+    first: (first - tap) / 1000,
+    newest: newest === undefined ? undefined : (newest - tap) / 1000,
+    rows,
+  };
 }
 
 const OPEN_ROUNDS = 5;
@@ -115,7 +135,7 @@ const OPEN_ROUNDS = 5;
 /** Bare and app bursts take turns, so a slow spell of the machine hits both alike. */
 const ROUNDS = 3;
 
-export async function run({ browser, url }) {
+export async function run({ browser, url, reference }) {
   const bare = [];
   const app = [];
   for (let round = 0; round < ROUNDS; round++) {
@@ -130,7 +150,26 @@ export async function run({ browser, url }) {
   });
   const b = summary(bare);
   const a = summary(app);
-  const open = await openWithStoredCodes(browser, url);
+  // This build and the reference take turns, as the bursts do.
+  const opened = { now: [], before: [] };
+  for (let round = 0; round < OPEN_ROUNDS; round++) {
+    opened.now.push(await openWithStoredCodes(browser, url));
+    opened.before.push(await openWithStoredCodes(browser, reference.url));
+  }
+  const summarize = (runs) => {
+    const reached = runs.filter((o) => o.newest !== undefined);
+    return {
+      first: median(runs.map((o) => o.first)),
+      newest: reached.length ? median(reached.map((o) => o.newest)) : NaN,
+      atOnce: runs.filter((o) => o.newest === o.first).length,
+      missed: runs.length - reached.length,
+    };
+  };
+  const openNow = summarize(opened.now);
+  const openBefore = summarize(opened.before);
+  const openDetail = (o) =>
+    `first rows ${ms(o.first)}, newest in them ${o.atOnce}/${OPEN_ROUNDS}` +
+    (o.missed ? `, newest never drawn ${o.missed}/${OPEN_ROUNDS}` : '');
   return [
     [
       'bare <input> (same hint and font): 200 codes at zero delay',
@@ -146,9 +185,12 @@ export async function run({ browser, url }) {
         `${a.writes.map((w) => w.journal).join('/')} times`,
     ],
     [
-      'open collection with 10,000 stored codes: tap to newest row drawn',
-      ms(open.elapsed),
-      `${open.rows} row elements in the page`,
+      'open collection with 10,000 stored codes: tap to first frame with the newest row',
+      ms(openNow.newest),
+      `median of ${OPEN_ROUNDS} alternating rounds, ${openDetail(openNow)}; ` +
+        `${reference.commit}: ${ms(openBefore.newest)}, ${openDetail(openBefore)}; ` +
+        `${(openNow.newest / openBefore.newest).toFixed(2)}x (goal ≤ 1.0x); ` +
+        `${opened.now.at(-1).rows} row elements in the page`,
     ],
   ];
 }

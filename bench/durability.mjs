@@ -31,7 +31,7 @@ function noteEnterAndCommits(page) {
     const transaction = IDBDatabase.prototype.transaction;
     IDBDatabase.prototype.transaction = function (stores, mode, options) {
       const tx = transaction.call(this, stores, mode, options);
-      if (mode === 'readwrite' && stores === 'lists') {
+      if (mode === 'readwrite' && this.name === 'ListJournal') {
         tx.addEventListener('complete', () => window.durable.committed.push(performance.now()));
       }
       return tx;
@@ -50,11 +50,15 @@ export async function run({ browser, url }) {
   // One scan at a time, as a picker scans, each after the previous one is on disk.
   for (let i = 0; i < SCANS; i++) {
     await scanBurst(page, `${plainCode(STORED + i)}\n`);
-    await page.waitForFunction((n) => window.durable.committed.length >= n, i + 1);
+    await page.waitForFunction(() =>
+      window.durable.committed.some((at) => at > window.durable.enter.at(-1)),
+    );
   }
   const { enter, committed } = await page.evaluate(() => window.durable);
   await page.close();
-  const delays = enter.map((at, i) => (committed[i] - at) / 1000);
+  // Each scan's is the first journal write after its Enter; the journal may write other things
+  // (a compaction) in between.
+  const delays = enter.map((at) => (committed.find((done) => done > at) - at) / 1000);
   return [
     [
       'scan into 10,000: Enter to journal on disk',

@@ -6,12 +6,22 @@ import { CHROMIUM_ARGS, findChromium, formatted, plainCode, scanBurst } from '..
 
 export { formatted, plainCode, scanBurst };
 
-export async function startPreview(port) {
-  const server = spawn('npx', ['vite', 'preview', '--port', String(port), '--strictPort'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
+/**
+ * Serves a build with vite preview: this checkout's `dist/`, or the folder `outDir` at the
+ * loopback address `host`. A second build shares the port under an address of its own, so
+ * that it is an origin of its own too (its own storage), and the command lock that keeps one
+ * preview per project is bypassed for it.
+ */
+export async function startPreview(port, { host, outDir } = {}) {
+  const args = ['vite', 'preview', '--port', String(port), '--strictPort'];
+  if (outDir) args.push('--outDir', outDir, '--bypass-lock');
+  if (host) args.push('--host', host);
+  const server = spawn('npx', args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  server.stderr.on('data', (chunk) => {
+    // Sharing the port is intended; vite says so for the second server.
+    if (!/in use on a wildcard address/.test(chunk)) process.stderr.write(chunk);
   });
-  const url = `http://localhost:${port}`;
+  const url = `http://${host ?? 'localhost'}:${port}`;
   for (let i = 0; i < 100; i++) {
     try {
       const response = await fetch(url);
@@ -67,6 +77,9 @@ export async function seedStore(page, url, lists) {
     }
   }, lists);
   await page.reload();
+  // The screens' code, with the filesystem plugin that some benchmarks write through, arrives
+  // just after the home screen; a user's first tap comes later than that too.
+  await page.waitForFunction(() => window.Capacitor?.Plugins.Filesystem !== undefined);
 }
 
 /** The page on top: the pages the app navigated away from stay in the document, hidden. */

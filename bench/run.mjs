@@ -1,24 +1,37 @@
-// `npm run bench`: builds are served with vite preview and measured in the system Chromium.
+// `npm run bench`: builds are served with vite preview and measured in the system Chromium, this
+// checkout's `dist/` and, where a row compares, the reference build of an earlier commit.
+import { resolve } from 'node:path';
 import { launchBrowser, startPreview } from './harness.mjs';
-import * as collection from './collection.mjs';
-import * as control from './control.mjs';
+import { referenceBuild } from './reference_build.mjs';
 
-const sections = [
-  collection,
-  await import('./durability.mjs'),
-  await import('./export.mjs'),
-  control,
-  await import('./camera.mjs'),
-];
+/** All sections in order, or only those named on the command line (`node bench/run.mjs start_up`). */
+const names = ['start_up', 'collection', 'scan_cost', 'durability', 'export', 'control', 'camera'];
+const chosen = process.argv.slice(2);
+const sections = await Promise.all(
+  names
+    .filter((name) => chosen.length === 0 || chosen.includes(name))
+    .map((name) => import(`./${name}.mjs`)),
+);
 
-const server = await startPreview(Number(process.env.BENCH_PORT ?? 4273));
+const port = Number(process.env.BENCH_PORT ?? 4273);
+const before = referenceBuild();
+const server = await startPreview(port);
+// Its own loopback address: an origin of its own, on the same port.
+const referenceServer = await startPreview(port, { host: '127.0.0.2', outDir: before.dist });
 const browser = await launchBrowser();
 const rows = [];
 try {
-  for (const section of sections) rows.push(...(await section.run({ browser, url: server.url })));
+  const context = {
+    browser,
+    url: server.url,
+    dist: resolve(import.meta.dirname, '..', 'dist'),
+    reference: { url: referenceServer.url, dist: before.dist, commit: before.commit },
+  };
+  for (const section of sections) rows.push(...(await section.run(context)));
 } finally {
   await browser.close();
   server.stop();
+  referenceServer.stop();
 }
 
 const widths = [0, 1, 2].map((i) =>

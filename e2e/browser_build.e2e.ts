@@ -175,6 +175,15 @@ test.describe('installed and offline', () => {
 
     const response = await page.reload();
     expect(response?.fromServiceWorker()).toBe(true);
+    // Each screen's code loads after the home screen, from the worker's cache.
+    for (const [label, hint] of [
+      ['Klasör Tanımla', 'Klasör Adı Yaz'],
+      ['Barkod İşlemleri', 'Barkod Yaz'],
+    ]) {
+      await openScreen(page, label);
+      await expect(activePage(page).getByPlaceholder(hint)).toBeVisible();
+      await page.goBack();
+    }
     await openScreen(page, 'Dosyadan Barkod Kontrol');
     await field(page).focus();
     expect(await answerTo(page, plainCode(1))).toBe('YOK');

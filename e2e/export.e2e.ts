@@ -35,6 +35,38 @@ function sheetHeight(page: Page): Promise<number> {
   );
 }
 
+/**
+ * Keeps a write transaction open on the file store's database until the returned release is
+ * called: every read and write of it waits in line meanwhile, in the order it was asked for.
+ * The database must exist (the plugin makes it on its first call).
+ */
+async function holdFileStore(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const flags = window as unknown as { releaseFileStore?: boolean };
+          flags.releaseFileStore = false;
+          const store = open.result
+            .transaction('FileStorage', 'readwrite')
+            .objectStore('FileStorage');
+          const keepBusy = () => {
+            if (flags.releaseFileStore) open.result.close();
+            else store.get('').onsuccess = keepBusy;
+          };
+          keepBusy();
+          resolve();
+        };
+      }),
+  );
+  return () =>
+    page.evaluate(() => {
+      (window as unknown as { releaseFileStore?: boolean }).releaseFileStore = true;
+    });
+}
+
 async function exportInto(page: Page, folder: string): Promise<void> {
   await openChooser(page);
   await folderChooser(page).getByRole('button', { name: folder, exact: true }).click();
@@ -97,16 +129,35 @@ test.describe('export into a folder file', () => {
     await expect(countLabel(page)).toHaveText('Adet: 0');
   });
 
-  test('with no folder names the chooser has no button and no height', async ({ page }) => {
+  test('with no folder names the chooser says so and leads to the folder screen and back', async ({
+    page,
+  }) => {
     await openCollection(page, {});
     await scanCodes(page, [plainCode(1)]);
     await openChooser(page);
-    await expect(folderChooser(page).locator('ion-button')).toHaveCount(0);
-    expect(await sheetHeight(page)).toBe(0);
-    await page.mouse.click(195, 400);
+    await expect(folderChooser(page).getByText('Tanımlı klasör yok')).toBeVisible();
+    const define = folderChooser(page).getByRole('button', { name: 'Klasör Tanımla' });
+    await expect(folderChooser(page).locator('ion-button')).toHaveJSProperty(
+      'innerText',
+      'Klasör Tanımla',
+    );
+    expect(await sheetHeight(page)).toBeGreaterThan(70);
+    await define.click();
+
     await expect(folderChooser(page)).toBeHidden();
+    await expect(activePage(page).getByPlaceholder('Klasör Adı Yaz')).toBeVisible();
+    const field = activePage(page).getByPlaceholder('Klasör Adı Yaz');
+    await field.fill('Depo');
+    await field.press('Enter');
     await expect(countLabel(page)).toHaveText('Adet: 1');
-    expect(await disc(page)).toEqual([]);
+
+    // Back returns to the collection screen, with its list, and the new folder is offered.
+    await page.goBack();
+    await expect(activePage(page).getByPlaceholder('Barkod Yaz')).toBeVisible();
+    await expect(countLabel(page)).toHaveText('Adet: 1');
+    await exportInto(page, 'Depo');
+    await expect(messageDialog(page).locator('.alert-title')).toHaveText('Dosya Kaydedildi');
+    await expect(countLabel(page)).toHaveText('Adet: 0');
   });
 
   test('a tap outside, Escape or back closes the chooser without an export', async ({ page }) => {
@@ -133,28 +184,72 @@ test.describe('export into a folder file', () => {
       .toEqual([1, 2].map(plainCode).map(formatted));
   });
 
-  test('two exports within one second leave one file, holding the second list', async ({
+  test('exports within one second never replace a file: each takes the next free second', async ({
     page,
   }) => {
     await page.clock.setFixedTime(NOW);
     await openCollection(page, { folderNames: ['Depo'] });
-    await scanCodes(page, [plainCode(1), plainCode(2)]);
-    await exportInto(page, 'Depo');
-    await expect(messageDialog(page)).toBeVisible();
-    await messageDialog(page).getByRole('button', { name: 'Kapat' }).click();
-    await expect(messageDialog(page)).toBeHidden();
-
-    await scanCodes(page, [plainCode(3)]);
-    await exportInto(page, 'Depo');
-    await expectDialog(page, 'Dosya Kaydedildi', `Dosya yolu: /EXTERNAL/Depo/kelvor_${STAMP}.txt`);
-    expect(await disc(page)).toEqual([
-      { path: '/EXTERNAL/Depo', type: 'directory' },
-      {
-        path: `/EXTERNAL/Depo/kelvor_${STAMP}.txt`,
+    // A folder already standing under the next stamp is passed over too.
+    await filesystem(page, 'mkdir', { path: 'Depo/kelvor_20240305_190503.txt', recursive: true });
+    const batches = [[1, 2], [3], [4, 5]].map((batch) => batch.map(plainCode));
+    const paths = [STAMP, '20240305_190504', '20240305_190505'].map(
+      (stamp) => `/EXTERNAL/Depo/kelvor_${stamp}.txt`,
+    );
+    for (const [i, codes] of batches.entries()) {
+      await scanCodes(page, codes);
+      await exportInto(page, 'Depo');
+      await expectDialog(page, 'Dosya Kaydedildi', `Dosya yolu: ${paths[i]}`);
+      await messageDialog(page).getByRole('button', { name: 'Kapat' }).click();
+      await expect(messageDialog(page)).toBeHidden();
+      await expect(countLabel(page)).toHaveText('Adet: 0');
+    }
+    const files = (await disc(page)).filter((entry) => entry.type === 'file');
+    expect(files).toEqual(
+      paths.map((path, i) => ({
+        path,
         type: 'file',
-        content: formatted(plainCode(3)),
-      },
-    ]);
+        content: batches[i].map(formatted).join('\n'),
+      })),
+    );
+  });
+
+  test('two windows exporting at once put each code into one file only', async ({
+    page,
+    context,
+  }) => {
+    await context.clock.setFixedTime(NOW);
+    await openCollection(page, { folderNames: ['Depo'] });
+    const other = await context.newPage();
+    await other.goto('/');
+    await openScreen(other, 'Barkod İşlemleri');
+    // The windows share one list: both hold the three codes when they export.
+    await scanCodes(page, [1, 2, 3].map(plainCode));
+    await expect(countLabel(other)).toHaveText('Adet: 3');
+    await openChooser(page);
+    await openChooser(other);
+    // The file store is held busy while both windows tap, so that both exports are under way
+    // at once.
+    await filesystem(page, 'mkdir', { path: 'Depo' });
+    const release = await holdFileStore(page);
+    await Promise.all(
+      [page, other].map((p) =>
+        folderChooser(p).getByRole('button', { name: 'Depo' }).dispatchEvent('click'),
+      ),
+    );
+    await page.waitForTimeout(300);
+    await release();
+    // One window wrote the file; the other found the list it left: empty.
+    const titles = await Promise.all(
+      [page, other].map(async (p) => {
+        await expect(messageDialog(p)).toBeVisible();
+        return messageDialog(p).locator('.alert-title').innerText();
+      }),
+    );
+    expect(titles.sort()).toEqual(['Dosya Kaydedildi', 'Dosya Kaydetme']);
+    const files = (await disc(page)).filter((entry) => entry.type === 'file');
+    expect(files.map((file) => file.path)).toEqual([`/EXTERNAL/Depo/kelvor_${STAMP}.txt`]);
+    expect(files[0].content!.split('\n')).toEqual([1, 2, 3].map(plainCode).map(formatted));
+    for (const p of [page, other]) await expect(countLabel(p)).toHaveText('Adet: 0');
   });
 });
 
@@ -181,53 +276,79 @@ test('the chooser offers the folder names as the folder screen left them', async
     .toEqual(['Depo  A', 'Yeni']);
 });
 
-test.describe('a failed export keeps the list', () => {
-  const failures: { name: string; folder: string; setUp?: (page: Page) => Promise<void> }[] = [
+/**
+ * Sets the storage quota of the app's origin through the browser's developer protocol (null:
+ * as usual). The override lasts as long as the session that set it, so the session stays open.
+ * It is set before the app opens: once the origin has written to its store, a lower quota was
+ * seen to take effect only some seconds later.
+ */
+async function setQuota(page: Page, quotaSize: number | null): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(test.info().project.use.baseURL!).origin;
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin,
+    ...(quotaSize === null ? {} : { quotaSize }),
+  });
+}
+
+test.describe('a failed export is shown and keeps the list', () => {
+  const failures: {
+    name: string;
+    folder: string;
+    reason: string;
+    setUp?: (page: Page) => Promise<void>;
+    beforeOpen?: (page: Page) => Promise<void>;
+  }[] = [
     {
       name: 'a file stands where the folder should be',
       folder: 'Depo',
+      reason: 'Klasör adı kullanılamaz',
       setUp: (page) => filesystem(page, 'writeFile', { path: 'Depo', data: 'x', encoding: 'utf8' }),
     },
+    ...['..', '.', '../Depo', 'a/../b', '/abs', '/EXTERNAL/Depo', 'a//b', 'Raf:12'].map(
+      (folder) => ({
+        name: `the folder name ${JSON.stringify(folder)} was stored before it was refused`,
+        folder,
+        reason: 'Klasör adı kullanılamaz',
+      }),
+    ),
     {
-      name: 'a folder stands where the file should be',
+      name: 'the storage is full',
       folder: 'Depo',
-      setUp: (page) =>
-        filesystem(page, 'mkdir', { path: `Depo/kelvor_${STAMP}.txt`, recursive: true }),
+      reason: 'Depolama dolu',
+      beforeOpen: (page) => setQuota(page, 1),
     },
-    { name: 'the folder name leads outside the storage directory', folder: '../Depo' },
-    { name: 'the folder name is an absolute path', folder: '/EXTERNAL/Depo' },
   ];
 
-  for (const { name, folder, setUp } of failures) {
+  for (const { name, folder, reason, setUp, beforeOpen } of failures) {
     test(`when ${name}`, async ({ page }) => {
       await page.clock.setFixedTime(NOW);
+      await beforeOpen?.(page);
       await openCollection(page, { folderNames: [folder] });
       await setUp?.(page);
       const before = await disc(page);
       const codes = [1, 2, 3].map(plainCode);
       await scanCodes(page, codes);
 
-      // The failure is left to the platform's handling of uncaught errors: that is the signal
-      // that the export has ended.
-      const failed = page.waitForEvent('pageerror');
       await exportInto(page, folder);
-      await failed;
+      await expectDialog(page, 'Dosya Kaydedilemedi', reason);
       await expect(countLabel(page)).toHaveText('Adet: 3');
-      await expect(messageDialog(page)).toBeHidden();
       await expect.poll(() => storedList(page, 'barcodeList')).toEqual(codes.map(formatted));
+      await setQuota(page, null);
       expect(await disc(page)).toEqual(before);
     });
   }
 
-  test('and the user can export again once the obstacle is gone', async ({ page }) => {
+  test('and the user can export again once there is room', async ({ page }) => {
     await page.clock.setFixedTime(NOW);
+    await setQuota(page, 1);
     await openCollection(page, { folderNames: ['Depo'] });
-    await filesystem(page, 'mkdir', { path: `Depo/kelvor_${STAMP}.txt`, recursive: true });
     await scanCodes(page, [plainCode(1)]);
-    const failed = page.waitForEvent('pageerror');
     await exportInto(page, 'Depo');
-    await failed;
-    await filesystem(page, 'rmdir', { path: `Depo/kelvor_${STAMP}.txt` });
+    await expectDialog(page, 'Dosya Kaydedilemedi', 'Depolama dolu');
+    await messageDialog(page).getByRole('button', { name: 'Kapat' }).click();
+    await expect(messageDialog(page)).toBeHidden();
+    await setQuota(page, null);
     await exportInto(page, 'Depo');
     await expectDialog(page, 'Dosya Kaydedildi', `Dosya yolu: /EXTERNAL/Depo/kelvor_${STAMP}.txt`);
     await expect(countLabel(page)).toHaveText('Adet: 0');

@@ -26,6 +26,19 @@ export async function openWithStore(page: Page, stored: StoredState = {}): Promi
   }, stored);
   await page.reload();
   await expect(page.getByRole('button', { name: 'Barkod İşlemleri' })).toBeVisible();
+  await screensArrived(page);
+}
+
+/**
+ * Waits for the screens' code, which arrives just after the home screen. The tests that write
+ * files through the app's own filesystem plugin need it: the plugin registers with that code.
+ */
+export async function screensArrived(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { Capacitor?: { Plugins: Record<string, unknown> } }).Capacitor?.Plugins
+        .Filesystem !== undefined,
+  );
 }
 
 /** The list stored under a preference key, as the app left it. */

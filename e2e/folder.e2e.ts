@@ -45,6 +45,54 @@ test.describe('folder screen', () => {
     expect(await rowTexts(page)).toEqual(['Depo A', 'depo a', '   ', ' Şube/İç ']);
   });
 
+  const refused: [string, string][] = [
+    ['.', 'the folder itself'],
+    ['..', 'the folder above'],
+    ['a/../b', 'a ".." segment'],
+    ['a/./b', 'a "." segment'],
+    ['a//b', 'an empty segment'],
+    ['/abs', 'a leading "/"'],
+    ['Depo/', 'a trailing "/"'],
+    ['Raf:12', '":"'],
+    ['Raf*', '"*"'],
+    ['Raf?', '"?"'],
+    ['"Raf"', 'a double quote'],
+    ['<Raf>', '"<" and ">"'],
+    ['Raf|1', '"|"'],
+    ['Raf\\1', 'a backslash'],
+    ['Raf\t1', 'a tab'],
+  ];
+  for (const [name, what] of refused) {
+    test(`refuses ${JSON.stringify(name)} (${what}), keeping it in the field, selected`, async ({
+      page,
+    }) => {
+      const screen = activePage(page);
+      const field = screen.getByPlaceholder('Klasör Adı Yaz');
+      const selectedText = () =>
+        field.evaluate((input: HTMLInputElement) =>
+          input.value.slice(input.selectionStart ?? 0, input.selectionEnd ?? 0),
+        );
+      // fill() puts the text in as it stands, a tab included.
+      await field.fill(name);
+      await field.press('Enter');
+      await expect(field).toHaveValue(name);
+      await expect(field).toBeFocused();
+      expect(await selectedText()).toBe(name);
+      await field.evaluate((input: HTMLInputElement) => input.setSelectionRange(0, 0));
+      await screen.getByRole('button', { name: 'Ekle' }).click();
+      await expect(field).toHaveValue(name);
+      await expect(field).toBeFocused();
+      expect(await selectedText()).toBe(name);
+      await expect(countLabel(page)).toHaveText('Adet: 0');
+      expect(await storedList(page, 'folderNames')).toBeNull();
+
+      // The next name typed replaces it.
+      await page.keyboard.type('Depo\n');
+      await expect(countLabel(page)).toHaveText('Adet: 1');
+      await expect.poll(() => storedList(page, 'folderNames')).toEqual(['Depo']);
+    });
+  }
+
   test('an empty submission adds nothing and leaves the focus alone', async ({ page }) => {
     const field = activePage(page).getByPlaceholder('Klasör Adı Yaz');
     await field.focus();
@@ -56,6 +104,14 @@ test.describe('folder screen', () => {
     await expect(field).not.toBeFocused();
     expect(await storedList(page, 'folderNames')).toBeNull();
   });
+});
+
+test('names stored before such names were refused still show', async ({ page }) => {
+  const stored = ['Depo', '..', '/abs', 'a//b', 'Raf:12'];
+  await openWithStore(page, { folderNames: stored });
+  await openScreen(page, 'Klasör Tanımla');
+  await expect(countLabel(page)).toHaveText('Adet: 5');
+  expect(await rowTexts(page)).toEqual(stored);
 });
 
 test('folder names keep their order after a restart, and deletions reach the store', async ({

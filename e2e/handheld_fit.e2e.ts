@@ -508,7 +508,7 @@ for (const viewport of VIEWPORTS) {
       page,
     }) => {
       await page.clock.setFixedTime(new Date(2024, 2, 5, 19, 5, 2));
-      const folder = 'Depo Merkez  Raf-12/a//b/./c/';
+      const folder = 'Depo Merkez  Raf-12/a/b/c';
       await open(page, 'Barkod İşlemleri', { barcodeList: [CODE], folderNames: [folder] });
       const shown = presented(page, 'ionAlertDidPresent');
       await activePage(page).getByRole('button', { name: 'Kaydet' }).click();

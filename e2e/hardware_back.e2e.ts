@@ -166,3 +166,21 @@ test('an overlay closed on the screen takes its history entry with it: one back 
   await expect(messageDialog(page)).toBeHidden();
   await expect(folderChooser(page)).toBeHidden();
 });
+
+test('a screen opened from the chooser: back returns to the collection screen, the next back home', async ({
+  page,
+}) => {
+  await openWithStore(page, { barcodeList: [formatted(plainCode(1))] });
+  await openScreen(page, 'Barkod İşlemleri');
+  await openChooser(page);
+  await folderChooser(page).getByRole('button', { name: 'Klasör Tanımla' }).click();
+  await expect(activePage(page).getByPlaceholder('Klasör Adı Yaz')).toBeVisible();
+
+  await page.goBack();
+  await expect(activePage(page).getByPlaceholder('Barkod Yaz')).toBeVisible();
+  await expect(countLabel(page)).toHaveText('Adet: 1');
+  await expect(folderChooser(page)).toBeHidden();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Barkod İşlemleri' })).toBeVisible();
+  await expect(activePage(page).locator('.count')).toHaveCount(0);
+});

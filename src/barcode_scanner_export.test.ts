@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _BarcodeScannerPageState } from './barcode_scanner_state';
-import { FileNotWrittenError, Helper } from './helper';
+import { FAILURE_REASON } from './export_file';
+import { Helper } from './helper';
 import { storedList } from './stored_list';
 import { abortNextFileWrite, clearDisc, listing, read } from './test_disc';
 
@@ -20,10 +21,12 @@ function holdTheWrite() {
   const write = Helper.setExportFile;
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  const spy = vi.spyOn(Helper, 'setExportFile').mockImplementation(async (path, codes) => {
-    await released;
-    return write(path, codes);
-  });
+  const spy = vi
+    .spyOn(Helper, 'setExportFile')
+    .mockImplementation(async (path, codes, beforeWrite) => {
+      await released;
+      return write(path, codes, beforeWrite);
+    });
   const started = () => vi.waitFor(() => expect(spy).toHaveBeenCalled());
   return { spy, started, release };
 }
@@ -113,29 +116,58 @@ describe('_saveToFile while the write is under way', () => {
 });
 
 describe('_saveToFile failures', () => {
-  it('a failed write leaves the list, its stored copy and the screen as they were', async () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
+  const failed = (reason: string) => ({
+    title: 'Dosya Kaydedilemedi',
+    body: reason,
+  });
+
+  it('a failed write is shown and leaves the list and its stored copy as they were', async () => {
     const state = await openedWith([1, 2]);
     vi.spyOn(Helper, 'setExportFile').mockRejectedValueOnce(new Error('disk full'));
-    await expect(state._saveToFile('Depo')).rejects.toThrow('disk full');
+    await state._saveToFile('Depo');
+    expect(state._overlay).toBe('dialog');
+    expect(state._dialog).toEqual(failed(FAILURE_REASON.writeFailed));
     expect(state._barcodeList.toArray()).toEqual([stored(1), stored(2)]);
     expect(await storedBarcodes()).toEqual([stored(1), stored(2)]);
-    expect(state._overlay).toBe(null);
 
     // Nothing is stuck: the next try goes through.
+    state._closeOverlay();
     await state._saveToFile('Depo');
     expect(state._barcodeList.length).toBe(0);
     expect(state._overlay).toBe('dialog');
     expect(state._dialog.title).toBe('Dosya Kaydedildi');
   });
 
-  it('a write that reports success but left no file is a failure, not an export', async () => {
+  it.each([
+    ['a write that reports success but left no file', 'Depo', FAILURE_REASON.writeFailed],
+    ['a folder name stored before such names were refused', 'a/../b', FAILURE_REASON.folderName],
+  ])('%s is a failure with its reason, not an export', async (_, folder, reason) => {
     const state = await openedWith([1, 2]);
     const undo = abortNextFileWrite('.txt');
-    await expect(state._saveToFile('Depo')).rejects.toThrow(FileNotWrittenError);
+    await state._saveToFile(folder);
     undo();
-    expect(await listing('Depo')).toEqual([]);
+    expect(await listing('')).toEqual(folder === 'Depo' ? ['Depo'] : []);
+    if (folder === 'Depo') expect(await listing('Depo')).toEqual([]);
     expect(state._barcodeList.toArray()).toEqual([stored(1), stored(2)]);
     expect(await storedBarcodes()).toEqual([stored(1), stored(2)]);
+    expect(state._dialog).toEqual(failed(reason));
+  });
+
+  it('after the screen was left, a failure shows nothing and keeps the list', async () => {
+    const state = await openedWith([1, 2]);
+    let fail!: () => void;
+    const failing = new Promise<never>((_, reject) => (fail = () => reject(new Error('full'))));
+    const writes = vi.spyOn(Helper, 'setExportFile').mockReturnValueOnce(failing);
+    const saving = state._saveToFile('Depo');
+    await vi.waitFor(() => expect(writes).toHaveBeenCalled());
+    state.dispose();
+    fail();
+    await saving;
     expect(state._overlay).toBe(null);
+    expect(await storedBarcodes()).toEqual([stored(1), stored(2)]);
   });
 });

@@ -7,6 +7,7 @@ import {
   IonIcon,
   IonModal,
   IonPage,
+  useIonRouter,
 } from '@ionic/react';
 import { camera } from 'ionicons/icons';
 import { useState } from 'react';
@@ -22,6 +23,31 @@ export { _BarcodeScannerPageState };
 
 /** Height of one folder button in the chooser, its spacing included. */
 const CHOOSER_ROW_HEIGHT = 70;
+
+/** The folder screen's address. */
+const FOLDER_SCREEN = '/klasor';
+
+/**
+ * With no folder defined there is nothing to pick: the sheet says so and leads to the folder
+ * screen, pushed over this one so that back returns here.
+ */
+function NoFolderDefined({ state }: { state: _BarcodeScannerPageState }) {
+  const router = useIonRouter();
+  return (
+    <div className="folder-chooser-empty">
+      <p>Tanımlı klasör yok</p>
+      <IonButton
+        expand="block"
+        onClick={() => {
+          state._closeOverlay('chooser');
+          router.push(FOLDER_SCREEN, 'forward', 'push');
+        }}
+      >
+        Klasör Tanımla
+      </IonButton>
+    </div>
+  );
+}
 
 /** The folder chooser: a sheet from the bottom with one button per folder name. */
 function FolderChooser({
@@ -47,18 +73,22 @@ function FolderChooser({
       breakpoints={[0, 1]}
       handle={false}
     >
-      <div
-        className="folder-chooser-list ion-content-scroll-host"
-        style={{ height: state._folderList.length * CHOOSER_ROW_HEIGHT }}
-      >
-        {state._folderList.map((name) => (
-          <div className="folder-chooser-row" key={name}>
-            <IonButton expand="block" onClick={() => state._onFolderPicked(name)}>
-              <span className="folder-name">{name}</span>
-            </IonButton>
-          </div>
-        ))}
-      </div>
+      {state._folderList.length === 0 ? (
+        <NoFolderDefined state={state} />
+      ) : (
+        <div
+          className="folder-chooser-list ion-content-scroll-host"
+          style={{ height: state._folderList.length * CHOOSER_ROW_HEIGHT }}
+        >
+          {state._folderList.map((name) => (
+            <div className="folder-chooser-row" key={name}>
+              <IonButton expand="block" onClick={() => state._onFolderPicked(name)}>
+                <span className="folder-name">{name}</span>
+              </IonButton>
+            </div>
+          ))}
+        </div>
+      )}
     </IonModal>
   );
 }

@@ -1,4 +1,5 @@
 import { offerExportDownload } from './browser_files';
+import { ExportFailedError, FAILURE_REASON } from './export_file';
 import { BARCODE_LENGTH, Helper } from './helper';
 import { takePhotoIntoGallery } from './photo';
 import { StoredListScreenState } from './screen_state';
@@ -120,7 +121,7 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
 
   /**
    * Writes the working list into a new file in `folderName`, then empties the list. A failure
-   * of the path or the write propagates and leaves the list and its stored copy as they were.
+   * of the path or the write is shown and leaves the list and its stored copy as they were.
    * The file holds the list as it was at the tap, and only those codes leave the list: codes
    * scanned while the export was under way stay. The emptied list is on disk before the dialog
    * says the file was saved, so no later crash brings the exported codes back. If the screen
@@ -129,24 +130,49 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
    */
   async _saveToFile(folderName: string): Promise<void> {
     if (this.exporting) return;
-    if (this._barcodeList.length === 0) {
-      this._showAlertDialog('Dosya Kaydetme', 'Lütfen barkod okutun!');
-      return;
-    }
     this.exporting = true;
     try {
-      const written = [...this._barcodeList.toArray()];
-      const path = await Helper.getFilePath(folderName);
-      await this.stored.beginExport(written, path, written.join('\n'));
-      await Helper.setExportFile(path, written);
-      this.stored.remove(written);
-      await this.stored.settled();
-      offerExportDownload(path, written);
-      if (this.disposed) return;
-      this._showAlertDialog('Dosya Kaydedildi', `Dosya yolu: ${path}`);
+      // One export at a time across the app's windows: a second one starts from the list the
+      // first one left, so no code goes into two files.
+      await this.stored.exclusive(() => this.exportList(folderName));
     } finally {
       this.exporting = false;
     }
+  }
+
+  private async exportList(folderName: string): Promise<void> {
+    if (this._barcodeList.length === 0) {
+      if (!this.disposed) this._showAlertDialog('Dosya Kaydetme', 'Lütfen barkod okutun!');
+      return;
+    }
+    const written = [...this._barcodeList.toArray()];
+    let path: string;
+    try {
+      // The export is noted under the name the file really gets, while no other export can
+      // take that name.
+      path = await Helper.setExportFile(await Helper.getFilePath(folderName), written, (chosen) =>
+        this.stored.beginExport(written, chosen, written.join('\n')),
+      );
+    } catch (error) {
+      this._showExportFailure(error);
+      return;
+    }
+    this.stored.remove(written);
+    await this.stored.settled();
+    offerExportDownload(path, written);
+    if (this.disposed) return;
+    this._showAlertDialog('Dosya Kaydedildi', `Dosya yolu: ${path}`);
+  }
+
+  /**
+   * Nothing was written and nothing changes: the worker is told why, and can try again. The
+   * error itself goes to the console for whoever looks into it.
+   */
+  _showExportFailure(error: unknown): void {
+    console.error(error);
+    if (this.disposed) return;
+    const reason = error instanceof ExportFailedError ? error.reason : FAILURE_REASON.writeFailed;
+    this._showAlertDialog('Dosya Kaydedilemedi', reason);
   }
 
   /** Shows the message dialog and returns at once. */

@@ -1,3 +1,4 @@
+import { Helper } from './helper';
 import { StoredListScreenState } from './screen_state';
 import { storedList } from './stored_list';
 import type { StringList } from './string_list';
@@ -15,22 +16,28 @@ export class _FolderPageState extends StoredListScreenState {
   }
 
   _onAddPressed(): void {
-    this._addItem(this._controller.text);
-    this._controller.clear();
+    if (this._addItem(this._controller.text)) this._controller.clear();
   }
 
   /**
-   * Names are kept exactly as typed: no trimming, case-sensitive. A name the store has no room
-   * for stays in the field, selected.
+   * Names are kept exactly as typed: no trimming, case-sensitive. A name that cannot hold an
+   * export, or that the store has no room for, stays in the field, selected, as a refused code
+   * does. Tells whether the name was taken (or was there already).
    */
-  _addItem(name: string): void {
-    if (name === '') return;
+  _addItem(name: string): boolean {
+    if (name === '') return false;
+    if (!Helper.isUsableFolderName(name)) {
+      this._focusTextField();
+      this._controller.selectAll();
+      return false;
+    }
     if (this.stored.add(name) === 'full') {
       this._controller.selectAll();
-      return;
+      return false;
     }
     this._controller.clear();
     this._focusTextField();
+    return true;
   }
 
   _deleteItem(index: number): void {

@@ -1,96 +1,15 @@
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { isNativeApp } from './platform';
+import { newExportPath, writeExportFile } from './export_file';
+import { isUsableFolderName } from './folder_name';
 import { readReferenceFile } from './reference_file';
 import type { ReadOptions } from './reference_file';
 import type { ReferenceLines } from './reference_lines';
 import { storedList, type StoredList } from './stored_list';
-import { timeStamp } from './time_stamp';
 
 /** Length of a barcode once its separators and brackets are stripped. */
 export const BARCODE_LENGTH = 41;
 
 const GROUP_SEPARATOR = '\u001d';
 const BACKSLASH_N = '\\n';
-
-/** Thrown when a folder name (or a path) would lead outside the external storage directory. */
-export class OutsideExternalStorageError extends Error {
-  constructor(name: string) {
-    super(`"${name}" leads outside the external storage directory`);
-    this.name = 'OutsideExternalStorageError';
-  }
-}
-
-/**
- * The external storage directory as a plain path. Android answers with a file:// URI, the web
- * build with "/EXTERNAL"; the user is shown a path, never a URI.
- */
-async function externalDirectory(): Promise<string> {
-  const { uri } = await Filesystem.getUri({ directory: Directory.External, path: '' });
-  let path = uri;
-  if (path.startsWith('file://')) path = decodeURIComponent(path.slice('file://'.length));
-  path = path.replace(/\/+$/, '');
-  if (!path.startsWith('/')) throw new Error(`No external storage directory (got "${uri}")`);
-  return path;
-}
-
-/**
- * The segments of a path relative to the external storage directory. A leading "/" or a ".."
- * segment could reach outside it, so such a path is refused; empty and "." segments name
- * nothing of their own and are dropped.
- */
-function segmentsBelowExternal(relative: string): string[] {
-  const segments = relative.split('/');
-  if (relative.startsWith('/') || segments.includes('..')) {
-    throw new OutsideExternalStorageError(relative);
-  }
-  return segments.filter((segment) => segment !== '' && segment !== '.');
-}
-
-/** What is at `path` below the external storage directory; undefined for nothing. */
-function statEntry(path: string) {
-  return Filesystem.stat({ path, directory: Directory.External }).catch(() => undefined);
-}
-
-/**
- * Creates every missing folder of `folders`, one level at a time so that a file standing where
- * a folder should be is noticed at any depth. A folder that already exists is reused: the
- * plugin's "already exists" answer is only an error when what exists is not a folder.
- */
-async function ensureFolders(folders: readonly string[]): Promise<void> {
-  let path = '';
-  for (const folder of folders) {
-    path = path === '' ? folder : `${path}/${folder}`;
-    try {
-      await Filesystem.mkdir({ path, directory: Directory.External, recursive: false });
-    } catch (error) {
-      const found = (await statEntry(path))?.type;
-      if (found === 'directory') continue;
-      throw found === 'file' ? new Error(`A file is in the way of the folder ${path}`) : error;
-    }
-  }
-}
-
-/** Thrown when a write reported success but the file is missing or has the wrong size. */
-export class FileNotWrittenError extends Error {
-  constructor(path: string) {
-    super(`The file ${path} was not written in full`);
-    this.name = 'FileNotWrittenError';
-  }
-}
-
-/**
- * A write can report success and leave nothing behind: the browser's store answers the write
- * before its transaction commits, and a full disc then aborts it. So the file is looked up
- * and its size compared before an export counts as done. The device reports the size in bytes;
- * the browser's store keeps the text as given and reports its length.
- */
-async function confirmWritten(path: string, text: string): Promise<void> {
-  const found = await statEntry(path);
-  const size = found?.type === 'file' ? found.size : -1;
-  const bytes = () => new TextEncoder().encode(text).length;
-  const written = isNativeApp() ? size === bytes() : size === text.length || size === bytes();
-  if (!written) throw new FileNotWrittenError(path);
-}
 
 async function readList(list: StoredList): Promise<string[]> {
   await list.ready();
@@ -127,6 +46,11 @@ export class Helper {
     );
   }
 
+  /** Whether a folder name can hold exports; the folder screen refuses any other. */
+  static isUsableFolderName(name: string): boolean {
+    return isUsableFolderName(name);
+  }
+
   /** The working list, everything stored included; the caller gets a copy of its own. */
   static getBarcodeListFromCache(): Promise<string[]> {
     return readList(storedList('barcodeList'));
@@ -151,35 +75,26 @@ export class Helper {
   /**
    * The path of a new export file in `folderName` below the external storage directory:
    * `<dir>/<folderName>/kelvor_<yyyyMMdd_HHmmss>.txt`, with the folder (and its parents)
-   * created if missing. The name is used as it stands, "/" naming nested folders; a name that
-   * would leave the external storage directory is refused. The path is the one the file gets:
-   * empty and "." segments, which name no folder, are left out ("a//b/./c/" is "a/b/c").
+   * created if missing; a stamp already taken in the folder moves on to the next free second.
+   * "/" in the name nests folders; a name that cannot hold exports is refused.
    */
-  static async getFilePath(folderName: string): Promise<string> {
-    const base = await externalDirectory();
-    const folders = segmentsBelowExternal(folderName);
-    await ensureFolders(folders);
-    return [base, ...folders, `kelvor_${timeStamp(new Date())}.txt`].join('/');
+  static getFilePath(folderName: string): Promise<string> {
+    return newExportPath(folderName, new Date());
   }
 
   /**
    * Writes the barcodes as the export file at `path` (from `getFilePath`): one per line joined
-   * by a line feed, none after the last, UTF-8 without a byte order mark, created or replaced.
-   * It resolves only once the file is found with the written size.
+   * by a line feed, none after the last, UTF-8 without a byte order mark. It never replaces a
+   * file: if the name was taken meanwhile, the next free second's name is used, and
+   * `beforeWrite` learns it before the write. Resolves with the path written, once the file is
+   * found with the written size; fails with an `ExportFailedError` that says why.
    */
-  static async setExportFile(path: string, barcodes: readonly string[]): Promise<void> {
-    const base = await externalDirectory();
-    if (!path.startsWith(`${base}/`)) throw new OutsideExternalStorageError(path);
-    const relative = segmentsBelowExternal(path.slice(base.length + 1)).join('/');
-    const text = barcodes.join('\n');
-    await Filesystem.writeFile({
-      path: relative,
-      directory: Directory.External,
-      data: text,
-      encoding: Encoding.UTF8,
-      recursive: false,
-    });
-    await confirmWritten(relative, text);
+  static setExportFile(
+    path: string,
+    barcodes: readonly string[],
+    beforeWrite?: (path: string) => Promise<void>,
+  ): Promise<string> {
+    return writeExportFile(path, barcodes, beforeWrite);
   }
 
   /**

@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FileNotWrittenError, Helper, OutsideExternalStorageError } from './helper';
+import { ExportFailedError, FAILURE_REASON, FileNotWrittenError, nextStamp } from './export_file';
+import { Helper } from './helper';
 import { abortNextFileWrite, clearDisc, listing, read } from './test_disc';
 
 const STAMP = /^\d{8}_\d{6}$/;
@@ -56,17 +57,6 @@ describe('Helper.getFilePath', () => {
   });
 
   it.each([
-    ['a//b/./c/', 'a/b/c'],
-    ['./Depo', 'Depo'],
-    ['Raf  12/', 'Raf  12'],
-  ])('gives %j the path the file really gets, %j', async (name, folders) => {
-    const path = await Helper.getFilePath(name);
-    expect(path).toMatch(new RegExp(`^/EXTERNAL/${folders}/kelvor_\\d{8}_\\d{6}\\.txt$`));
-    await Helper.setExportFile(path, ['x']);
-    expect(await read(path)).toBe('x');
-  });
-
-  it.each([
     {
       at: '19:05:02 on 5 March 2024',
       now: new Date(2024, 2, 5, 19, 5, 2),
@@ -89,8 +79,8 @@ describe('Helper.getFilePath', () => {
     expect(await Helper.getFilePath('Depo')).toBe(`/EXTERNAL/Depo/kelvor_${stamp}.txt`);
   });
 
-  it.each([['a..b'], ['...'], ['.gizli'], ['Depo\\..']])(
-    'accepts %j, which only looks like an escape',
+  it.each([['a..b'], ['...'], ['.gizli'], ['Raf  12 ']])(
+    'accepts %j, which only looks like an escape or an empty name',
     async (name) => {
       expect(await Helper.getFilePath(name)).toMatch(`/EXTERNAL/${name}/kelvor_`);
       expect(await listing('')).toEqual([name]);
@@ -101,13 +91,19 @@ describe('Helper.getFilePath', () => {
     ['..'],
     ['../Depo'],
     ['Depo/..'],
-    ['Depo/../../x'],
-    ['a/./../..'],
+    ['a/./b'],
+    ['./Depo'],
+    ['a//b'],
+    ['Depo/'],
     ['/Depo'],
     ['/EXTERNAL/Depo'],
     ['//Depo'],
-  ])('refuses %j, which leads outside the storage directory, and creates nothing', async (name) => {
-    await expect(Helper.getFilePath(name)).rejects.toThrow(OutsideExternalStorageError);
+    ['Depo\\..'],
+    ['Raf:12'],
+  ])('refuses %j, stored before such names were refused, and creates nothing', async (name) => {
+    await expect(Helper.getFilePath(name)).rejects.toMatchObject({
+      reason: FAILURE_REASON.folderName,
+    });
     expect(await rootIsEmpty()).toBe(true);
   });
 
@@ -115,7 +111,9 @@ describe('Helper.getFilePath', () => {
     'fails for %j when a file stands where the folder Depo should be',
     async (name) => {
       await putFile('Depo', 'bir dosya');
-      await expect(Helper.getFilePath(name)).rejects.toThrow();
+      await expect(Helper.getFilePath(name)).rejects.toMatchObject({
+        reason: FAILURE_REASON.folderName,
+      });
       expect(await listing('')).toEqual(['Depo']);
       expect(await read('/EXTERNAL/Depo')).toBe('bir dosya');
     },
@@ -136,24 +134,60 @@ describe('Helper.setExportFile', () => {
     expect(await read(path)).not.toMatch(/\r|\n$|^\uFEFF/);
   });
 
-  it('replaces a file of the same name', async () => {
+  it('never replaces a file: a taken stamp moves on to the next free second', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 2, 5, 19, 5, 2));
-    const first = await Helper.getFilePath('Depo');
-    await Helper.setExportFile(first, codes);
+    await putFile('Depo/kelvor_20240305_190503.txt', 'elle konmuş');
+    const first = await Helper.setExportFile(await Helper.getFilePath('Depo'), codes);
+    expect(first).toBe('/EXTERNAL/Depo/kelvor_20240305_190502.txt');
     const second = await Helper.getFilePath('Depo');
-    expect(second).toBe(first);
-    await Helper.setExportFile(second, codes.slice(0, 1));
-    expect(await listing('Depo')).toEqual(['kelvor_20240305_190502.txt']);
+    expect(second).toBe('/EXTERNAL/Depo/kelvor_20240305_190504.txt');
+    expect(await Helper.setExportFile(second, codes.slice(0, 1))).toBe(second);
+    expect(await read(first)).toBe(codes.join('\n'));
+    expect(await read('/EXTERNAL/Depo/kelvor_20240305_190503.txt')).toBe('elle konmuş');
     expect(await read(second)).toBe(codes[0]);
+  });
+
+  it('two exports under way at once into one folder end in two files', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 2, 5, 19, 5, 2));
+    // Both ask for a path before either writes: they are handed the same name.
+    const [a, b] = await Promise.all([Helper.getFilePath('Depo'), Helper.getFilePath('Depo')]);
+    expect(b).toBe(a);
+    const written = await Promise.all([
+      Helper.setExportFile(a, codes.slice(0, 1)),
+      Helper.setExportFile(b, codes.slice(1)),
+    ]);
+    expect(written).toEqual([
+      '/EXTERNAL/Depo/kelvor_20240305_190502.txt',
+      '/EXTERNAL/Depo/kelvor_20240305_190503.txt',
+    ]);
+    expect(await read(written[0])).toBe(codes[0]);
+    expect(await read(written[1])).toBe(codes.slice(1).join('\n'));
+  });
+
+  it('a folder standing under the stamped name counts as taken', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 2, 5, 19, 5, 2));
+    await Filesystem.mkdir({
+      path: 'Depo/kelvor_20240305_190502.txt',
+      directory: Directory.External,
+      recursive: true,
+    });
+    const path = await Helper.setExportFile(await Helper.getFilePath('Depo'), codes);
+    expect(path).toBe('/EXTERNAL/Depo/kelvor_20240305_190503.txt');
   });
 
   it.each([
     ['/elsewhere/kelvor_1.txt'],
     ['/EXTERNAL/../kelvor_1.txt'],
     ['/EXTERNALX/kelvor_1.txt'],
+    ['/EXTERNAL/kelvor_1.txt'],
+    ['/EXTERNAL/a//kelvor_1.txt'],
   ])('refuses to write at %j', async (path) => {
-    await expect(Helper.setExportFile(path, codes)).rejects.toThrow(OutsideExternalStorageError);
+    await expect(Helper.setExportFile(path, codes)).rejects.toMatchObject({
+      reason: FAILURE_REASON.folderName,
+    });
     expect(await rootIsEmpty()).toBe(true);
   });
 
@@ -167,10 +201,47 @@ describe('Helper.setExportFile', () => {
     if (older) await Helper.setExportFile(path, codes.slice(0, 1));
     const undo = abortNextFileWrite('.txt');
     try {
-      await expect(Helper.setExportFile(path, codes)).rejects.toThrow(FileNotWrittenError);
+      await expect(Helper.setExportFile(path, codes)).rejects.toMatchObject({
+        reason: FAILURE_REASON.writeFailed,
+        cause: expect.any(FileNotWrittenError),
+      });
     } finally {
       undo();
     }
     expect(await listing('Depo')).toEqual(older ? ['kelvor_20240305_190502.txt'] : []);
+  });
+});
+
+describe('why an export failed', () => {
+  it.each([
+    ['the store is over its quota', new DOMException('full', 'QuotaExceededError'), 'storageFull'],
+    ['the device is out of space', new Error('ENOSPC (No space left on device)'), 'storageFull'],
+    ['anything else', new Error('EACCES (Permission denied)'), 'writeFailed'],
+  ] as const)('when %s the worker reads its reason', async (_, failure, reason) => {
+    const path = await Helper.getFilePath('Depo');
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+      throw failure;
+    });
+    const outcome = Helper.setExportFile(path, ['x']);
+    await expect(outcome).rejects.toBeInstanceOf(ExportFailedError);
+    await expect(outcome).rejects.toMatchObject({ reason: FAILURE_REASON[reason], cause: failure });
+    put.mockRestore();
+    expect(await listing('Depo')).toEqual([]);
+  });
+});
+
+describe('nextStamp', () => {
+  it.each([
+    ['20240305_190502', '20240305_190503'],
+    ['20240305_190559', '20240305_190600'],
+    ['20240305_195959', '20240305_200000'],
+    ['20240305_235959', '20240306_000000'],
+    ['20240228_235959', '20240229_000000'],
+    ['20230228_235959', '20230301_000000'],
+    ['20241231_235959', '20250101_000000'],
+    // A local clock that jumps for daylight saving does not matter: stamps count on their own.
+    ['20240331_025959', '20240331_030000'],
+  ])('%s is followed by %s', (stamp, next) => {
+    expect(nextStamp(stamp)).toBe(next);
   });
 });

@@ -11,6 +11,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
+import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
 
@@ -20,24 +21,33 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 
-import { BarcodeControlPage } from './barcode_control_page';
-import { BarcodeScannerPage } from './barcode_scanner_page';
-import { FolderPage } from './folder';
 import { useLeaveAppFromHome } from './hardware_back';
-import { watchRestoredPhotos } from './photo';
+import { isNativeApp } from './platform';
+import { loadedScreen, openWhenLoaded, prefetchWhenIdle, type LoadedScreen } from './screen_loader';
 import { textZoom } from './text_zoom';
 import { APP_TITLE } from './texts';
 
-export const ROUTES = {
+// The working screens load after the home screen, so that it is up as soon as possible.
+const FolderPage = loadedScreen(() => import('./folder').then((m) => m.FolderPage));
+const BarcodeScannerPage = loadedScreen(() =>
+  import('./barcode_scanner_page').then((m) => m.BarcodeScannerPage),
+);
+const BarcodeControlPage = loadedScreen(() =>
+  import('./barcode_control_page').then((m) => m.BarcodeControlPage),
+);
+
+const ROUTES = {
   folder: '/klasor',
   scanner: '/barkod-islemleri',
   control: '/barkod-kontrol',
 } as const;
 
-export function HomePage() {
+function HomePage() {
   const router = useIonRouter();
   useLeaveAppFromHome();
-  const open = (path: string) => router.push(path, 'forward', 'push');
+  useEffect(() => prefetchWhenIdle([FolderPage, BarcodeScannerPage, BarcodeControlPage]), []);
+  const open = (screen: LoadedScreen, path: string) =>
+    openWhenLoaded(screen, () => router.push(path, 'forward', 'push'));
   return (
     <IonPage>
       <IonHeader>
@@ -47,13 +57,21 @@ export function HomePage() {
       </IonHeader>
       <IonContent>
         <div className="home-menu">
-          <IonButton expand="block" size="large" onClick={() => open(ROUTES.folder)}>
+          <IonButton expand="block" size="large" onClick={() => open(FolderPage, ROUTES.folder)}>
             Klasör Tanımla
           </IonButton>
-          <IonButton expand="block" size="large" onClick={() => open(ROUTES.scanner)}>
+          <IonButton
+            expand="block"
+            size="large"
+            onClick={() => open(BarcodeScannerPage, ROUTES.scanner)}
+          >
             Barkod İşlemleri
           </IonButton>
-          <IonButton expand="block" size="large" onClick={() => open(ROUTES.control)}>
+          <IonButton
+            expand="block"
+            size="large"
+            onClick={() => open(BarcodeControlPage, ROUTES.control)}
+          >
             Dosyadan Barkod Kontrol
           </IonButton>
         </div>
@@ -82,8 +100,9 @@ export function main(): void {
   // The toolkit must be configured before any of its components renders.
   setupIonicReact({ mode: 'md' });
   document.title = APP_TITLE;
-  // A photo taken while Android had stopped the app arrives with the restart.
-  watchRestoredPhotos();
+  // A photo taken while Android had stopped the app arrives with the restart. The event waits
+  // for its listener, so the camera code need not hold up the start.
+  if (isNativeApp()) void import('./photo').then((m) => m.watchRestoredPhotos());
   // Measured once the page has loaded, out of the way of any screen's first frame.
   window.addEventListener('load', () => textZoom(), { once: true });
   createRoot(document.getElementById('root')!).render(<App />);

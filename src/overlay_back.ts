@@ -37,8 +37,14 @@ function pushEntry(): void {
   entryOnTop = true;
 }
 
+/**
+ * Takes the entry away, unless a navigation made as the overlay closed (a button in it that
+ * opens another screen) has already put a page's entry above it: going back would take that
+ * page away instead. The entry left behind stands for nothing and is stepped over (below).
+ */
 function popEntry(): void {
   entryOnTop = false;
+  if (!isMarked(history.state)) return;
   popping = true;
   history.back();
 }

@@ -120,6 +120,8 @@ function apply(list: StringList, change: ListChange): boolean {
   }
 }
 
+/** How long another window's changes may take to arrive, after the sender let go of a lock. */
+const PEER_DELIVERY_MS = 50;
 /** Journaled changes that are folded into the journal's base once the store holds them. */
 const COMPACT_AFTER = 500;
 /** The whole-list write may take at most this share of the thread's time while changes come. */
@@ -420,6 +422,20 @@ export class StoredList {
     } catch {
       return false;
     }
+  }
+
+  /**
+   * Runs `work` while no other window of the app runs work on this list (where the browser has
+   * Web Locks), and once the changes the last holder made have arrived here.
+   */
+  async exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+    if (!locks || !this.channel) return work();
+    return locks.request(`list:${this.key}`, async () => {
+      // The last holder sent its changes before it let go; give them the moment they take.
+      await new Promise((resolve) => setTimeout(resolve, PEER_DELIVERY_MS));
+      return work();
+    }) as Promise<T>;
   }
 
   /** Takes the items out (a deleted row, the codes of an export). */

@@ -1,0 +1,326 @@
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { isUsableFolderName } from './folder_name';
+import { isNativeApp } from './platform';
+import { timeStamp } from './time_stamp';
+
+/** What the worker is told when an export could not be written. */
+export const FAILURE_REASON = {
+  folderName: 'Klasör adı kullanılamaz',
+  storageFull: 'Depolama dolu',
+  writeFailed: 'Dosya yazılamadı',
+} as const;
+
+export type FailureReason = (typeof FAILURE_REASON)[keyof typeof FAILURE_REASON];
+
+/** An export that could not be written, with the reason the worker is shown. */
+export class ExportFailedError extends Error {
+  constructor(
+    readonly reason: FailureReason,
+    cause: unknown,
+  ) {
+    super(`Export failed: ${reason}`, { cause });
+    this.name = 'ExportFailedError';
+  }
+}
+
+/** Thrown when a folder name (or a path) would lead outside the external storage directory. */
+export class OutsideExternalStorageError extends Error {
+  constructor(name: string) {
+    super(`"${name}" leads outside the external storage directory`);
+    this.name = 'OutsideExternalStorageError';
+  }
+}
+
+/** Thrown for a folder name that cannot hold exports (see `isUsableFolderName`). */
+export class UnusableFolderNameError extends Error {
+  constructor(name: string) {
+    super(`"${name}" cannot be used as a folder name`);
+    this.name = 'UnusableFolderNameError';
+  }
+}
+
+/** Thrown when a file (not a folder) stands where a folder of the name should be. */
+export class FileInTheWayError extends Error {
+  constructor(path: string) {
+    super(`A file is in the way of the folder ${path}`);
+    this.name = 'FileInTheWayError';
+  }
+}
+
+/** Thrown when a write reported success but the file is missing or has the wrong size. */
+export class FileNotWrittenError extends Error {
+  constructor(
+    path: string,
+    readonly bytes: number,
+  ) {
+    super(`The file ${path} was not written in full`);
+    this.name = 'FileNotWrittenError';
+  }
+}
+
+/**
+ * The external storage directory as a plain path. Android answers with a file:// URI, the web
+ * build with "/EXTERNAL"; the user is shown a path, never a URI.
+ */
+async function externalDirectory(): Promise<string> {
+  const { uri } = await Filesystem.getUri({ directory: Directory.External, path: '' });
+  let path = uri;
+  if (path.startsWith('file://')) path = decodeURIComponent(path.slice('file://'.length));
+  path = path.replace(/\/+$/, '');
+  if (!path.startsWith('/')) throw new Error(`No external storage directory (got "${uri}")`);
+  return path;
+}
+
+/**
+ * The folders of an export folder name. Names stored before the folder screen refused unusable
+ * ones can still be picked; they fail here, before anything is created.
+ */
+function folderSegments(folderName: string): string[] {
+  if (folderName.startsWith('/') || folderName.split('/').includes('..')) {
+    throw new OutsideExternalStorageError(folderName);
+  }
+  if (!isUsableFolderName(folderName)) throw new UnusableFolderNameError(folderName);
+  return folderName.split('/');
+}
+
+/** What is at `path` below the external storage directory; undefined for nothing. */
+function statEntry(path: string) {
+  return Filesystem.stat({ path, directory: Directory.External }).catch(() => undefined);
+}
+
+/**
+ * Creates every missing folder of `folders`, one level at a time so that a file standing where
+ * a folder should be is noticed at any depth. A folder that already exists is reused (looked up
+ * first: that is one read where a refused create would be two); the plugin's "already exists"
+ * answer is only an error when what exists is not a folder.
+ */
+async function ensureFolders(folders: readonly string[]): Promise<void> {
+  let path = '';
+  for (const folder of folders) {
+    path = path === '' ? folder : `${path}/${folder}`;
+    if ((await statEntry(path))?.type === 'directory') continue;
+    try {
+      await Filesystem.mkdir({ path, directory: Directory.External, recursive: false });
+    } catch (error) {
+      const found = (await statEntry(path))?.type;
+      if (found === 'directory') continue;
+      throw found === 'file' ? new FileInTheWayError(path) : error;
+    }
+  }
+}
+
+/**
+ * A write can report success and leave nothing behind: the browser's store answers the write
+ * before its transaction commits, and a full disc then aborts it. So the file is looked up
+ * and its size compared before an export counts as done. The device reports the size in bytes;
+ * the browser's store keeps the text as given and reports its length.
+ */
+async function confirmWritten(path: string, text: string): Promise<void> {
+  const found = await statEntry(path);
+  const size = found?.type === 'file' ? found.size : -1;
+  // Encoding a long list takes time; the browser's store mostly answers with the length.
+  const bytes = () => new TextEncoder().encode(text).length;
+  const written = isNativeApp() ? size === bytes() : size === text.length || size === bytes();
+  if (!written) throw new FileNotWrittenError(path, bytes());
+}
+
+const EXPORT_NAME = /^kelvor_(\d{8}_\d{6})\.txt$/;
+
+/** An export file's name for the stamp `yyyyMMdd_HHmmss`. */
+export function exportFileName(stamp: string): string {
+  return `kelvor_${stamp}.txt`;
+}
+
+/**
+ * The stamp one second after `stamp`, counted on the calendar (a minute, day, month and year
+ * roll over as they should). Counted without a time zone, so a daylight-saving change cannot
+ * make it repeat or skip a name.
+ */
+export function nextStamp(stamp: string): string {
+  const [, y, mo, d, h, mi, s] = /^(\d{4})(\d\d)(\d\d)_(\d\d)(\d\d)(\d\d)$/
+    .exec(stamp)!
+    .map(Number);
+  const next = new Date(Date.UTC(y, mo - 1, d, h, mi, s + 1));
+  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+  return (
+    pad(next.getUTCFullYear(), 4) +
+    pad(next.getUTCMonth() + 1) +
+    pad(next.getUTCDate()) +
+    '_' +
+    pad(next.getUTCHours()) +
+    pad(next.getUTCMinutes()) +
+    pad(next.getUTCSeconds())
+  );
+}
+
+/** How many later seconds are tried before a folder counts as unable to take another export. */
+const MAX_LATER_SECONDS = 3600;
+
+/**
+ * The first of `name` and the names of the seconds after it that nothing in `folder` holds,
+ * file or folder. A name that is not an export's time-stamped name has no next one.
+ */
+async function freeName(folder: string, name: string): Promise<string> {
+  let candidate = name;
+  for (let tries = 0; tries <= MAX_LATER_SECONDS; tries++) {
+    if (!(await statEntry(`${folder}/${candidate}`))) return candidate;
+    const stamp = EXPORT_NAME.exec(candidate)?.[1];
+    if (!stamp) break;
+    candidate = exportFileName(nextStamp(stamp));
+  }
+  throw new Error(`No free export file name in ${folder} from ${name}`);
+}
+
+/** Work queued per folder in this window, for when the browser offers no Web Locks. */
+const folderQueues = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs `work` while no other export into the same folder runs, so that choosing a free name
+ * and writing the file under it happen as one step. The file store has no "create only if new",
+ * so this is what keeps two exports from taking one name. Web Locks hold across every window
+ * of the browser build; without them (on an address that is not secure) the queue of this
+ * window does. The key ignores case: a FAT or emulated storage folder does too.
+ */
+function whileFolderHeld<T>(folder: string, work: () => Promise<T>): Promise<T> {
+  const key = folder.toLowerCase();
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (locks) return locks.request(`export-folder:${key}`, work) as Promise<T>;
+  const run = (folderQueues.get(key) ?? Promise.resolve()).then(work, work);
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  folderQueues.set(key, settled);
+  void settled.then(() => {
+    if (folderQueues.get(key) === settled) folderQueues.delete(key);
+  });
+  return run;
+}
+
+/** A database of its own in which `browserStoreRefuses` tries a write. */
+const ROOM_PROBE = 'ExportRoomProbe';
+/** A probe that has not answered by then counts as "not full": the export must end. */
+const ROOM_PROBE_TIMEOUT_MS = 2000;
+
+/**
+ * Whether the browser's store now refuses a write of `bytes`, as a full one does. The file
+ * store's own write cannot tell: it answers before its transaction commits, and the abort for
+ * want of room comes after. So a write of the same size is tried in a database of its own,
+ * which is deleted again. The store's estimate of its room is no help: it need not count the
+ * limit that refused the write.
+ */
+function browserStoreRefuses(bytes: number): Promise<boolean> {
+  if (isNativeApp() || typeof indexedDB === 'undefined') {
+    return Promise.resolve(false);
+  }
+  const isFull = (error: DOMException | null) => error?.name === 'QuotaExceededError';
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ROOM_PROBE_TIMEOUT_MS);
+    const answer = (full: boolean) => {
+      clearTimeout(timer);
+      resolve(full);
+    };
+    const open = indexedDB.open(ROOM_PROBE, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('probe');
+    open.onerror = () => answer(isFull(open.error));
+    open.onblocked = () => answer(false);
+    open.onsuccess = () => {
+      const db = open.result;
+      const write = db.transaction('probe', 'readwrite');
+      write.objectStore('probe').put('x'.repeat(Math.max(bytes, 1)), 'probe');
+      write.oncomplete = write.onabort = () => {
+        db.close();
+        indexedDB.deleteDatabase(ROOM_PROBE);
+        answer(isFull(write.error));
+      };
+    };
+  });
+}
+
+/** The reason the worker is shown for `error`. */
+async function reasonFor(error: unknown): Promise<FailureReason> {
+  if (
+    error instanceof UnusableFolderNameError ||
+    error instanceof OutsideExternalStorageError ||
+    error instanceof FileInTheWayError
+  ) {
+    return FAILURE_REASON.folderName;
+  }
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  const message = error instanceof Error ? error.message : String(error);
+  // The browser's store aborts with QuotaExceededError; Android's write fails with ENOSPC.
+  if (name === 'QuotaExceededError' || /ENOSPC|no space left|quota/i.test(message)) {
+    return FAILURE_REASON.storageFull;
+  }
+  if (error instanceof FileNotWrittenError && (await browserStoreRefuses(error.bytes))) {
+    return FAILURE_REASON.storageFull;
+  }
+  return FAILURE_REASON.writeFailed;
+}
+
+/** Runs an export step; any failure becomes an `ExportFailedError` carrying its reason. */
+async function step<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof ExportFailedError) throw error;
+    throw new ExportFailedError(await reasonFor(error), error);
+  }
+}
+
+/**
+ * The path of a new export file in `folderName` below the external storage directory, with the
+ * folder (and its parents) created if missing. The name is the stamp of `now`, or of the next
+ * second that no file in the folder has taken.
+ */
+export function newExportPath(folderName: string, now: Date): Promise<string> {
+  return step(async () => {
+    const base = await externalDirectory();
+    const folders = folderSegments(folderName);
+    const folder = folders.join('/');
+    return whileFolderHeld(folder, async () => {
+      await ensureFolders(folders);
+      const name = await freeName(folder, exportFileName(timeStamp(now)));
+      return `${base}/${folder}/${name}`;
+    });
+  });
+}
+
+/**
+ * Writes `barcodes` as an export file at `path` (from `newExportPath`), or, if another export
+ * has taken that name since, under the next free second's name; never over an existing file.
+ * `beforeWrite` is given the path the file will get, before it is written and while no other
+ * export can take it. Resolves with the path written, once the file is found with the written
+ * size.
+ */
+export function writeExportFile(
+  path: string,
+  barcodes: readonly string[],
+  beforeWrite?: (path: string) => Promise<void>,
+): Promise<string> {
+  return step(async () => {
+    const base = await externalDirectory();
+    if (!path.startsWith(`${base}/`)) throw new OutsideExternalStorageError(path);
+    const relative = path.slice(base.length + 1);
+    const folders = folderSegments(relative);
+    const chosen = folders.pop()!;
+    if (folders.length === 0) throw new UnusableFolderNameError('');
+    const folder = folders.join('/');
+    const text = barcodes.join('\n');
+    return whileFolderHeld(folder, async () => {
+      // The folder may have gone since the path was chosen.
+      await ensureFolders(folders);
+      const name = await freeName(folder, chosen);
+      await beforeWrite?.(`${base}/${folder}/${name}`);
+      await Filesystem.writeFile({
+        path: `${folder}/${name}`,
+        directory: Directory.External,
+        data: text,
+        encoding: Encoding.UTF8,
+        recursive: false,
+      });
+      await confirmWritten(`${folder}/${name}`, text);
+      return `${base}/${folder}/${name}`;
+    });
+  });
+}
