@@ -1,5 +1,5 @@
 import { Beep } from './beep';
-import { storeReferenceFile } from './browser_files';
+import { storeReferenceFile } from './browser_store';
 import { Helper } from './helper';
 import { yieldToEventLoop } from './reference_file';
 import { ReferenceList } from './reference_list';

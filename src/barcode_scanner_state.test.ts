@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { _BarcodeScannerPageState as ScannerState } from './barcode_scanner_state';
 
 const CODE_A = 'A'.repeat(41);
@@ -38,10 +38,6 @@ async function scannedWhileLoading() {
 }
 
 describe('_BarcodeScannerPageState', () => {
-  // The first import transforms the whole toolkit, which takes seconds; later fresh imports
-  // reuse that work. Done once here so it does not count against the first test's time.
-  beforeAll(() => import('./barcode_scanner_state'), 60_000);
-
   beforeEach(() => {
     localStorage.clear();
     document.body.innerHTML = '';
