@@ -209,7 +209,7 @@ describe('a list in localStorage that is not behind is kept as it is', () => {
     await journalTx('readwrite', (changes, bases) => {
       changes.clear();
       for (const row of rows as object[]) changes.put(row);
-      return base ? bases.put(base) : bases.delete('barcodeList');
+      return (base ? bases.put(base) : bases.delete('barcodeList')) as IDBRequest<unknown>;
     });
     expect(await reopened()).toEqual(['a', 'b']);
   });
