@@ -73,8 +73,6 @@ export default defineConfig(({ mode }) => ({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
-    // The first import of the screen modules loads the whole UI toolkit, slow on a busy machine.
-    testTimeout: 20_000,
     alias: {
       // Its package points Node at a bundle for script tags; the module build runs in tests.
       '@capacitor-community/native-audio': fileURLToPath(

@@ -229,7 +229,16 @@ test('the camera stops while the app is in the background, and when the screen i
   await expect.poll(() => decodedFrames(page), { timeout: 20_000 }).toBeGreaterThan(decoded);
   expect(await cameraStopped(page)).toBe(false);
 
+  // Back closes the reader first and stays on the screen.
   await page.goBack();
+  await expect(reader(page)).toHaveCount(0);
+  await expect(countLabel(page)).toBeVisible();
+  expect(await cameraStopped(page)).toBe(true);
+
+  // Two steps back at once (the browser's history list) leave the screen with the reader up.
+  await openReader(page);
+  await expect.poll(streams).toBe(3);
+  await page.evaluate(() => history.go(-2));
   await expect(page.getByRole('button', { name: 'Barkod İşlemleri' })).toBeVisible();
   await expect(reader(page)).toHaveCount(0);
   expect(await cameraStopped(page)).toBe(true);

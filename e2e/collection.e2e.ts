@@ -32,7 +32,7 @@ test.describe('collection screen', () => {
     await expect(screen.getByPlaceholder('Barkod Yaz')).not.toBeFocused();
     await expect(ionButton(page, 'Ekle')).toHaveJSProperty('innerText', 'Ekle');
     await expect(page).toHaveTitle('Barkod Okuma Uygulaması');
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('tr');
   });
 
   test('a scanned code is formatted, listed once, stored, and the field is ready again', async ({

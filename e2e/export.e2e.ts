@@ -170,9 +170,12 @@ test.describe('export into a folder file', () => {
     await page.keyboard.press('Escape');
     await expect(folderChooser(page)).toBeHidden();
     await openChooser(page);
+    // Back takes the chooser away and stays on the screen; the next one leaves it.
+    await page.goBack();
+    await expect(folderChooser(page)).toBeHidden();
+    await expect(countLabel(page)).toHaveText('Adet: 2');
     await page.goBack();
     await expect(page.getByRole('button', { name: 'Klasör Tanımla' })).toBeVisible();
-    await expect(folderChooser(page)).toBeHidden();
 
     await expect(messageDialog(page)).toBeHidden();
     expect(await disc(page)).toEqual([]);

@@ -13,13 +13,7 @@ import {
   rowTexts,
   type StoredState,
 } from './fixtures';
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+import { box, inside, overlap, screenBox, textLines, type Box } from './boxes';
 
 const VIEWPORTS = [
   { width: 360, height: 640 },
@@ -33,24 +27,6 @@ const CODE = '(01)23456(789)ABCDEFGHIJK(LMN)OPQ(RS)TU(VWXY)Zabcde';
 /** Half a pixel of slack for rounding in layout. */
 const EPS = 0.5;
 
-function inside(inner: Box, outer: Box): boolean {
-  return (
-    inner.x >= outer.x - EPS &&
-    inner.y >= outer.y - EPS &&
-    inner.x + inner.width <= outer.x + outer.width + EPS &&
-    inner.y + inner.height <= outer.y + outer.height + EPS
-  );
-}
-
-function overlap(a: Box, b: Box): boolean {
-  return (
-    a.x < b.x + b.width - EPS &&
-    b.x < a.x + a.width - EPS &&
-    a.y < b.y + b.height - EPS &&
-    b.y < a.y + a.height - EPS
-  );
-}
-
 /** The part of `a` inside `b`, if any. */
 function clip(a: Box, b: Box): Box | undefined {
   const x = Math.max(a.x, b.x);
@@ -60,29 +36,6 @@ function clip(a: Box, b: Box): Box | undefined {
   return right - x > EPS && bottom - y > EPS
     ? { x, y, width: right - x, height: bottom - y }
     : undefined;
-}
-
-async function box(locator: Locator): Promise<Box> {
-  const found = await locator.boundingBox();
-  expect(found, 'element is laid out').not.toBeNull();
-  return found!;
-}
-
-/** The line boxes of an element's text as drawn (one per line it takes). */
-function textLines(locator: Locator): Promise<Box[]> {
-  return locator.evaluate((element) => {
-    const range = document.createRange();
-    range.selectNodeContents(element);
-    return [...range.getClientRects()]
-      .filter((r) => r.width > 0)
-      .map(({ x, y, width, height }) => ({ x, y, width, height }));
-  });
-}
-
-/** The whole viewport as a box. */
-function screenBox(page: Page): Box {
-  const { width, height } = page.viewportSize()!;
-  return { x: 0, y: 0, width, height };
 }
 
 /** Waits until the page has drawn twice, so that a scroll or resize has been laid out. */

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   activePage,
   countLabel,
+  disc,
   folderChooser,
   formatted,
   messageDialog,
@@ -9,6 +10,7 @@ import {
   openScreen,
   openWithStore,
   plainCode,
+  presented,
   storedList,
   type StoredState,
   watchPageErrors,
@@ -76,4 +78,109 @@ test('back with the folder chooser open closes only the chooser, and exports not
   await pressBack(app);
   await expect(app.getByRole('button', { name: 'Barkod İşlemleri' })).toBeVisible();
   expect(errors).toEqual([]);
+});
+
+/** The export of an empty list, whose answer is the message dialog. */
+async function openEmptyListDialog(page: Page): Promise<void> {
+  await openChooser(page);
+  const shown = presented(page, 'ionAlertDidPresent');
+  await page.locator('ion-modal').getByRole('button', { name: 'Depo' }).click();
+  await shown;
+  await expect(messageDialog(page)).toContainText('Lütfen barkod okutun!');
+}
+
+const cameraReader = (page: Page) => page.getByRole('dialog', { name: 'Kamerayla Oku' });
+
+/** The camera reader comes up also where no camera can be had (its message then says so). */
+async function openCameraReader(page: Page): Promise<void> {
+  await activePage(page).getByRole('button', { name: 'Kamerayla Oku' }).click();
+  await expect(cameraReader(page)).toBeVisible();
+}
+
+const OVERLAYS = {
+  chooser: { open: openChooser, shown: folderChooser },
+  dialog: { open: openEmptyListDialog, shown: messageDialog },
+  reader: { open: openCameraReader, shown: cameraReader },
+};
+
+const BACKS = {
+  // The browser's own back, as its button or a mouse's back key gives it.
+  browser: {
+    open: async (page: Page, stored: StoredState) => {
+      await openWithStore(page, stored);
+      return page;
+    },
+    press: async (page: Page) => void (await page.goBack()),
+  },
+  Android: { open: openAsOnDevice, press: pressBack },
+};
+
+// The Android back button with the chooser up is the test above, with the camera reader up
+// the camera's own tests.
+const OVERLAY_BACKS = [
+  { overlay: 'chooser', back: 'browser' },
+  { overlay: 'dialog', back: 'browser' },
+  { overlay: 'dialog', back: 'Android' },
+  { overlay: 'reader', back: 'browser' },
+] as const;
+
+for (const { overlay, back } of OVERLAY_BACKS) {
+  test(`${back} back with the ${overlay} up closes it and stays; the next back leaves the screen`, async ({
+    page,
+  }) => {
+    const list = overlay === 'dialog' ? [] : [formatted(plainCode(1))];
+    const app = await BACKS[back].open(page, { barcodeList: list, folderNames: ['Depo'] });
+    const errors = watchPageErrors(app);
+    await openScreen(app, 'Barkod İşlemleri');
+    await OVERLAYS[overlay].open(app);
+
+    await BACKS[back].press(app);
+    await expect(OVERLAYS[overlay].shown(app)).toBeHidden();
+    await expect(countLabel(app)).toHaveText(`Adet: ${list.length}`);
+    await expect(activePage(app).getByPlaceholder('Barkod Yaz')).toBeFocused();
+    expect(await storedList(app, 'barcodeList')).toEqual(list);
+    expect(await disc(app)).toEqual([]);
+
+    await BACKS[back].press(app);
+    await expect(app.getByRole('button', { name: 'Barkod İşlemleri' })).toBeVisible();
+    await expect(activePage(app).locator('.count')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+}
+
+test('an overlay closed on the screen takes its history entry with it: one back leaves', async ({
+  page,
+}) => {
+  await openWithStore(page, { barcodeList: [], folderNames: ['Depo'] });
+  await openScreen(page, 'Barkod İşlemleri');
+  // The chooser goes and the dialog comes up at once: both stand on one entry.
+  await openEmptyListDialog(page);
+  await messageDialog(page).getByRole('button', { name: 'Kapat' }).click();
+  await expect(messageDialog(page)).toBeHidden();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Barkod İşlemleri' })).toBeVisible();
+  await expect(activePage(page).locator('.count')).toHaveCount(0);
+  // Forward returns to the screen, with no overlay coming back.
+  await page.goForward();
+  await expect(countLabel(page)).toHaveText('Adet: 0');
+  await expect(messageDialog(page)).toBeHidden();
+  await expect(folderChooser(page)).toBeHidden();
+});
+
+test('a screen opened from the chooser: back returns to the collection screen, the next back home', async ({
+  page,
+}) => {
+  await openWithStore(page, { barcodeList: [formatted(plainCode(1))] });
+  await openScreen(page, 'Barkod İşlemleri');
+  await openChooser(page);
+  await folderChooser(page).getByRole('button', { name: 'Klasör Tanımla' }).click();
+  await expect(activePage(page).getByPlaceholder('Klasör Adı Yaz')).toBeVisible();
+
+  await page.goBack();
+  await expect(activePage(page).getByPlaceholder('Barkod Yaz')).toBeVisible();
+  await expect(countLabel(page)).toHaveText('Adet: 1');
+  await expect(folderChooser(page)).toBeHidden();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Barkod İşlemleri' })).toBeVisible();
+  await expect(activePage(page).locator('.count')).toHaveCount(0);
 });

@@ -1,7 +1,8 @@
 import { IonContent, IonPage, IonProgressBar } from '@ionic/react';
 import { useId } from 'react';
 import { _BarcodeControlPageState } from './barcode_control_state';
-import { fileDropTarget, isBrowserBuild, ReferenceFileButton } from './browser_files';
+import { fileDropTarget, ReferenceFileButton } from './browser_files';
+import { isBrowserBuild } from './browser_store';
 import { CameraReadButton } from './camera_read_button';
 import { FittedWord } from './fitted_word';
 import { referenceFileText } from './reference_file_state';

@@ -1,6 +1,6 @@
 import { AnswerPacer, realClock, type PacingClock } from './answer_pacing';
 import { Beep } from './beep';
-import { storeReferenceFile } from './browser_files';
+import { storeReferenceFile } from './browser_store';
 import { Feedback } from './feedback';
 import { BARCODE_LENGTH, Helper } from './helper';
 import { NO_REFERENCE_FILE, yieldToEventLoop } from './reference_file';

@@ -11,9 +11,10 @@ import {
   useIonToast,
 } from '@ionic/react';
 import { camera } from 'ionicons/icons';
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { _BarcodeScannerPageState } from './barcode_scanner_state';
 import { CameraReadButton } from './camera_read_button';
+import { useBackClosesOverlay } from './overlay_back';
 import { showPathText } from './path_text';
 import { APP_TITLE } from './texts';
 import { useScreenState } from './use_screen_state';
@@ -50,12 +51,25 @@ function NoFolderDefined({ state }: { state: _BarcodeScannerPageState }) {
 }
 
 /** The folder chooser: a sheet from the bottom with one button per folder name. */
-function FolderChooser({ state }: { state: _BarcodeScannerPageState }) {
+function FolderChooser({
+  state,
+  onShown,
+}: {
+  state: _BarcodeScannerPageState;
+  /** Whether the sheet is on the screen, its slide in and out included. */
+  onShown: (shown: boolean) => void;
+}) {
+  useBackClosesOverlay(state._overlay === 'chooser', () => state._closeOverlay('chooser'));
   return (
     <IonModal
       className="folder-chooser"
+      aria-label="Klasör Seç"
       isOpen={state._overlay === 'chooser'}
-      onDidDismiss={() => state._onOverlayDismissed('chooser')}
+      onWillPresent={() => onShown(true)}
+      onDidDismiss={() => {
+        onShown(false);
+        state._onOverlayDismissed('chooser');
+      }}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle={false}
@@ -70,7 +84,7 @@ function FolderChooser({ state }: { state: _BarcodeScannerPageState }) {
           {state._folderList.map((name) => (
             <div className="folder-chooser-row" key={name}>
               <IonButton expand="block" onClick={() => state._onFolderPicked(name)}>
-                {name}
+                <span className="folder-name">{name}</span>
               </IonButton>
             </div>
           ))}
@@ -80,11 +94,16 @@ function FolderChooser({ state }: { state: _BarcodeScannerPageState }) {
   );
 }
 
-function MessageDialogView({ state }: { state: _BarcodeScannerPageState }) {
+/**
+ * The dialog waits for the chooser to have slid away: while two overlays overlap, the toolkit
+ * leaves the screen hidden from assistive technology after both have gone.
+ */
+function MessageDialogView({ state, held }: { state: _BarcodeScannerPageState; held: boolean }) {
+  useBackClosesOverlay(state._overlay === 'dialog', () => state._closeOverlay('dialog'));
   return (
     <IonAlert
       cssClass="message-dialog"
-      isOpen={state._overlay === 'dialog'}
+      isOpen={state._overlay === 'dialog' && !held}
       header={state._dialog.title}
       message={state._dialog.body}
       buttons={['Kapat']}
@@ -132,6 +151,7 @@ export function BarcodeScannerPage() {
   const bandId = useId();
   useUndoToast(state, bandId);
   const lit = state._highlighted;
+  const [chooserShown, setChooserShown] = useState(false);
   return (
     <IonPage>
       <TitleBar title={APP_TITLE} trailing={`Adet: ${state._barcodeList.length}`} />
@@ -176,12 +196,12 @@ export function BarcodeScannerPage() {
             aria-label="Fotoğraf Çek"
             onClick={() => void state._takePhoto()}
           >
-            <IonIcon icon={camera} />
+            <IonIcon icon={camera} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </IonContent>
-      <FolderChooser state={state} />
-      <MessageDialogView state={state} />
+      <FolderChooser state={state} onShown={setChooserShown} />
+      <MessageDialogView state={state} held={chooserShown} />
     </IonPage>
   );
 }

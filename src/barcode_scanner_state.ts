@@ -1,4 +1,4 @@
-import { offerExportDownload } from './browser_files';
+import { offerExportDownload } from './browser_store';
 import { ExportFailedError, FAILURE_REASON } from './export_file';
 import { Feedback } from './feedback';
 import { BARCODE_LENGTH, Helper } from './helper';

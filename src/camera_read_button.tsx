@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, useIonViewWillLeave } from '@ionic/react';
 import { scanOutline } from 'ionicons/icons';
 import { useState, type ComponentType } from 'react';
+import { useBackClosesOverlay } from './overlay_back';
 
 export const CAMERA_READ_LABEL = 'Kamerayla Oku';
 
@@ -37,6 +38,10 @@ export function CameraReadButton({ onRead, onClosed, status }: CameraReadButtonP
   const [Reader, setReader] = useState<ComponentType<CameraReaderProps> | null>(null);
   const [open, setOpen] = useState(false);
   useIonViewWillLeave(() => setOpen(false));
+  useBackClosesOverlay(open, () => {
+    setOpen(false);
+    onClosed();
+  });
 
   const openReader = () => {
     setOpen(true);
@@ -61,7 +66,7 @@ export function CameraReadButton({ onRead, onClosed, status }: CameraReadButtonP
         aria-label={CAMERA_READ_LABEL}
         onClick={openReader}
       >
-        <IonIcon slot="icon-only" icon={scanOutline} />
+        <IonIcon slot="icon-only" icon={scanOutline} aria-hidden="true" />
       </IonButton>
       {open && Reader && (
         <Reader

@@ -203,13 +203,13 @@ describe('a list in localStorage that is not behind is kept as it is', () => {
   it('a list newer than the journal (its journal write was lost) is kept', async () => {
     const app = await restarted();
     await writeInTurn(app, [['a']]);
-    const rows = await journalRows();
+    const [rows, base] = await Promise.all([journalRows(), journalBase()]);
     await writeInTurn(app, [['a', 'b']]);
-    await journalTx('readwrite', (changes) => changes.clear());
-    await journalTx('readwrite', (changes) => {
-      let last!: IDBRequest;
-      for (const row of rows as object[]) last = changes.put(row);
-      return last;
+    // The journal is back to what it held after the first write.
+    await journalTx('readwrite', (changes, bases) => {
+      changes.clear();
+      for (const row of rows as object[]) changes.put(row);
+      return (base ? bases.put(base) : bases.delete('barcodeList')) as IDBRequest<unknown>;
     });
     expect(await reopened()).toEqual(['a', 'b']);
   });

@@ -12,4 +12,5 @@ it('starts without a warning in the console (the router runs with its next-versi
   await vi.waitFor(() => expect(document.body.textContent).toContain('Barkod İşlemleri'));
   expect(warnings.mock.calls).toEqual([]);
   expect(errors.mock.calls).toEqual([]);
-});
+  // The whole UI toolkit loads here, which takes seconds on a busy machine.
+}, 30_000);

@@ -25,6 +25,7 @@ import { useLeaveAppFromHome } from './hardware_back';
 import { useScanProofKeys } from './home_keys';
 import { isNativeApp } from './platform';
 import { loadedScreen, openWhenLoaded, prefetchWhenIdle, type LoadedScreen } from './screen_loader';
+import { textZoom } from './text_zoom';
 import { APP_TITLE } from './texts';
 
 // The working screens load after the home screen, so that it is up as soon as possible.
@@ -104,6 +105,8 @@ export function main(): void {
   // A photo taken while Android had stopped the app arrives with the restart. The event waits
   // for its listener, so the camera code need not hold up the start.
   if (isNativeApp()) void import('./photo').then((m) => m.watchRestoredPhotos());
+  // Measured once the page has loaded, out of the way of any screen's first frame.
+  window.addEventListener('load', () => textZoom(), { once: true });
   createRoot(document.getElementById('root')!).render(<App />);
 }
 

@@ -55,13 +55,21 @@ export function afterQueuedInput(): Promise<void> {
   });
 }
 
-/** Resolves after the next frame has been drawn (at once where nothing is drawn). */
-function afterNextFrame(): Promise<void> {
+/**
+ * Resolves once the screen has drawn what it was given and the thread is idle (at once where
+ * nothing is drawn), and at the latest after a second.
+ */
+function afterDrawing(): Promise<void> {
   if (typeof requestAnimationFrame === 'undefined' || typeof document === 'undefined') {
     return Promise.resolve();
   }
   if (document.visibilityState === 'hidden') return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'undefined') setTimeout(resolve, 0);
+      else requestIdleCallback(() => resolve(), { timeout: 1000 });
+    }),
+  );
 }
 
 function isQuotaError(error: unknown): boolean {
@@ -103,6 +111,12 @@ export function preferenceStore(key: string): RecordStore {
       }
     },
   };
+}
+
+function sameItems(a: StringList, b: StringList): boolean {
+  if (a.length !== b.length) return false;
+  const items = b.toArray();
+  return a.toArray().every((item, i) => item === items[i]);
 }
 
 /** Applies a change to the list; tells whether it changed anything. */
@@ -303,7 +317,7 @@ export class StoredList {
     let content: JournalContent;
     try {
       // The stored list is drawn first: the journal's read and its check come after that frame.
-      await afterNextFrame();
+      await afterDrawing();
       content = await journal.read();
     } catch (error) {
       this.journalBroken = true;
@@ -358,10 +372,13 @@ export class StoredList {
       if (found !== null && !stringList(found)) this.unreadable = found;
       const list = new StringList(recovered);
       for (const record of sinceArrival) apply(list, record.change);
-      this.list = list;
       this.loadError = null;
       this.recordDirty = true;
-      this.notify();
+      // Often the journal only held what this run did meanwhile: the list shown stays then.
+      if (!sameItems(list, this.list)) {
+        this.list = list;
+        this.notify();
+      }
     }
     // The journal starts again from the list as it now stands: the changes read are in it.
     // With nothing to fold in, the journal is left as it is and costs the start nothing.
@@ -373,12 +390,9 @@ export class StoredList {
         startHash: foundHash,
         markSeq: mark?.seq ?? 0,
       };
-      if (own) {
-        await journal.compact(this.base, changes);
-      } else {
-        await journal.clear();
-        await journal.compact(this.base, []);
-      }
+      // What this run journaled before the read is not in a value someone else wrote: it stays.
+      const folded = own ? changes : changes.filter((record) => record.writer !== this.writer);
+      await journal.compact(this.base, folded);
     } else {
       this.base = base ?? {
         value: found ?? '[]',
@@ -562,7 +576,9 @@ export class StoredList {
   }
 
   private flushJournal(): void {
-    if (!this.journal || this.journalBroken || this.sinceArrival !== null) return;
+    // Changes go to the journal at once, also while it is still being read: the read keeps
+    // those of this run that it finds.
+    if (!this.journal || this.journalBroken || !this.arrived) return;
     this.journaling ??= this.drainJournal();
   }
 

@@ -10,9 +10,11 @@ import {
 import { trashOutline } from 'ionicons/icons';
 import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { FittedTitle } from './fitted_title';
 import { attachEntryField, type EntryFieldOptions } from './keyboard_owner';
 import type { FieldHandle } from './screen_state';
 import type { StringList } from './string_list';
+import { fitWidest, textZoom } from './text_zoom';
 
 interface TitleBarProps {
   title: string;
@@ -35,7 +37,7 @@ export function TitleBar({ title, trailing, end }: TitleBarProps) {
           <IonBackButton defaultHref="/" />
         </IonButtons>
         <IonTitle>
-          <span className="title-text">{title}</span>
+          <FittedTitle text={title} />
         </IonTitle>
         {trailing !== undefined && (
           <span slot="end" className="count">
@@ -134,12 +136,30 @@ function bracketGroups(code: string): string[] {
  * elements, which add no character, so the row's text (and a copy of it) is exactly the code.
  */
 export function CodeText({ code }: { code: string }) {
-  return bracketGroups(code).map((group, index) => (
-    <Fragment key={index}>
-      {index > 0 && <wbr />}
-      <span className="code-group">{group}</span>
-    </Fragment>
-  ));
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    // At the usual text size every group fits a row; only a larger system text size can make
+    // one wider than the row, and only then is anything measured.
+    if (!element || textZoom() <= 1) return;
+    const widest = () =>
+      Math.max(...[...element.children].map((group) => group.getBoundingClientRect().width), 0);
+    const fit = () => fitWidest(element, widest);
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [code]);
+  return (
+    <span ref={ref} className="code-text">
+      {bracketGroups(code).map((group, index) => (
+        <Fragment key={index}>
+          {index > 0 && <wbr />}
+          <span className="code-group">{group}</span>
+        </Fragment>
+      ))}
+    </span>
+  );
 }
 
 interface DeletableListProps {
@@ -215,7 +235,7 @@ export function DeletableList({
           >
             <span className="row-text">{renderText(list.at(index) ?? '')}</span>
             <IonButton fill="clear" color="medium" aria-label="Sil" onClick={() => onDelete(index)}>
-              <IonIcon slot="icon-only" icon={trashOutline} />
+              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
             </IonButton>
           </div>
         )}

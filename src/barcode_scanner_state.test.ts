@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { _BarcodeScannerPageState as ScannerState } from './barcode_scanner_state';
 
 const CODE_A = 'A'.repeat(41);
@@ -38,10 +38,6 @@ async function scannedWhileLoading() {
 }
 
 describe('_BarcodeScannerPageState', () => {
-  // The first import transforms the whole toolkit, which takes seconds; later fresh imports
-  // reuse that work. Done once here so it does not count against the first test's time.
-  beforeAll(() => import('./barcode_scanner_state'), 60_000);
-
   beforeEach(() => {
     localStorage.clear();
     document.body.innerHTML = '';
@@ -129,8 +125,6 @@ describe('_BarcodeScannerPageState', () => {
 });
 
 describe('"Geri Al" after a delete', () => {
-  beforeAll(() => import('./barcode_scanner_state'), 60_000);
-
   // Each case is a fresh app with a list object of its own; the list objects of earlier cases
   // would otherwise hear this one's changes, as another window's, and write their own lists.
   beforeEach(() => {

@@ -1,0 +1,161 @@
+// Every screen and overlay as assistive technology meets it: the WCAG 2.1 A and AA rules of
+// axe-core find nothing. A new screen or overlay is one more row of SCREENS.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  activePage,
+  formatted,
+  messageDialog,
+  openChooser,
+  openScreen,
+  openWithStore,
+  placeReferenceText,
+  plainCode,
+  presented,
+  type StoredState,
+} from './fixtures';
+
+const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/** Tagged as good practice rather than WCAG, but a nameless dialog is announced as nothing. */
+const ALSO = ['aria-dialog-name'];
+
+const CODES = [formatted(plainCode(1)), formatted(plainCode(2)), formatted(plainCode(3))];
+
+/** Picks a folder in the open chooser and waits until the message dialog is fully up. */
+async function exportTo(page: Page, folder: string, title: string): Promise<void> {
+  const shown = presented(page, 'ionAlertDidPresent');
+  await page.locator('ion-modal').getByRole('button', { name: folder }).click();
+  await shown;
+  await expect(messageDialog(page).locator('.alert-title')).toHaveText(title);
+}
+
+async function lookUp(page: Page, code: string, answer: string): Promise<void> {
+  const field = activePage(page).getByPlaceholder('Barkod Yaz');
+  await field.fill(code);
+  await field.press('Enter');
+  await expect(activePage(page).getByRole('status').locator('.fitted-word')).toHaveText(answer);
+}
+
+interface Screen {
+  name: string;
+  stored?: StoredState;
+  /** `barkod.txt` before the app opens, for the check screen. */
+  reference?: string;
+  /** From the home screen to what is checked. */
+  reach?: (page: Page) => Promise<void>;
+}
+
+const SCREENS: Screen[] = [
+  { name: 'home' },
+  {
+    name: 'collection screen with rows',
+    stored: { barcodeList: CODES },
+    reach: (page) => openScreen(page, 'Barkod İşlemleri'),
+  },
+  {
+    name: 'folder chooser',
+    stored: { barcodeList: CODES, folderNames: ['Depo', 'Raf 12'] },
+    reach: async (page) => {
+      await openScreen(page, 'Barkod İşlemleri');
+      await openChooser(page);
+    },
+  },
+  {
+    name: 'dialog "Dosya Kaydetme"',
+    stored: { folderNames: ['Depo'] },
+    reach: async (page) => {
+      await openScreen(page, 'Barkod İşlemleri');
+      await openChooser(page);
+      await exportTo(page, 'Depo', 'Dosya Kaydetme');
+    },
+  },
+  {
+    name: 'dialog "Dosya Kaydedildi"',
+    stored: { barcodeList: CODES, folderNames: ['Depo'] },
+    reach: async (page) => {
+      await openScreen(page, 'Barkod İşlemleri');
+      await openChooser(page);
+      await exportTo(page, 'Depo', 'Dosya Kaydedildi');
+    },
+  },
+  {
+    name: 'camera reader',
+    stored: { barcodeList: CODES },
+    reach: async (page) => {
+      await openScreen(page, 'Barkod İşlemleri');
+      await activePage(page).getByRole('button', { name: 'Kamerayla Oku' }).click();
+      await expect(page.getByRole('dialog', { name: 'Kamerayla Oku' })).toBeVisible();
+    },
+  },
+  {
+    name: 'toast "Geri Al" after a delete',
+    stored: { barcodeList: CODES },
+    reach: async (page) => {
+      await openScreen(page, 'Barkod İşlemleri');
+      await activePage(page).getByRole('button', { name: 'Sil' }).first().click();
+      await expect(
+        page.locator('ion-toast').getByRole('button', { name: 'Geri Al' }),
+      ).toBeVisible();
+      await page
+        .locator('ion-toast')
+        .evaluate((e) => Promise.all(e.shadowRoot!.getAnimations().map((a) => a.finished)));
+    },
+  },
+  {
+    name: 'folder screen with names',
+    stored: { folderNames: ['Depo', 'Raf 12'] },
+    reach: (page) => openScreen(page, 'Klasör Tanımla'),
+  },
+  {
+    name: 'check screen before a lookup',
+    reference: `${plainCode(1)}\n`,
+    reach: async (page) => {
+      await openScreen(page, 'Dosyadan Barkod Kontrol');
+      await expect(activePage(page).getByRole('status')).toHaveAttribute('aria-busy', 'false');
+    },
+  },
+  {
+    name: 'check screen with no file, after a miss: the file line and the code on red',
+    reach: async (page) => {
+      await openScreen(page, 'Dosyadan Barkod Kontrol');
+      await expect(activePage(page).getByText('barkod.txt bulunamadı')).toBeVisible();
+      await lookUp(page, plainCode(2), 'YOK');
+    },
+  },
+  {
+    name: 'check screen after a lookup',
+    reference: `${plainCode(1)}\n`,
+    reach: async (page) => {
+      await openScreen(page, 'Dosyadan Barkod Kontrol');
+      await lookUp(page, plainCode(1), 'VAR');
+    },
+  },
+];
+
+test.describe('accessibility', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  for (const screen of SCREENS) {
+    test(`${screen.name}: no WCAG 2.1 A/AA violation`, async ({ page }) => {
+      await openWithStore(page, screen.stored);
+      if (screen.reference !== undefined) await placeReferenceText(page, screen.reference);
+      await screen.reach?.(page);
+      const results = await new AxeBuilder({ page })
+        .options({
+          runOnly: { type: 'tag', values: WCAG_21_AA },
+          rules: Object.fromEntries(ALSO.map((rule) => [rule, { enabled: true }])),
+        })
+        .analyze();
+      const found = results.violations.map((v) => ({
+        rule: v.id,
+        nodes: v.nodes.map((n) => n.target.join(' ')),
+      }));
+      expect(found).toEqual([]);
+      // Turkish words are read out by Turkish rules.
+      await expect(page.locator('html')).toHaveAttribute('lang', 'tr');
+      // The run looked at the screen itself, not at an empty page.
+      expect(results.passes.length).toBeGreaterThan(0);
+    });
+  }
+});
