@@ -20,13 +20,14 @@ const fileButton = (page: Page) => activePage(page).getByRole('button', { name: 
 
 /** Scans `code` and gives the word the panel shows for it. */
 async function answerTo(page: Page, code: string): Promise<string> {
+  // Each answer shown flashes the panel with the other of two classes: the one for this scan is
+  // up once the class has turned (answers in quick succession are shown in turn).
+  const flash = () => panel(page).evaluate((element) => element.classList.contains('flash-odd'));
+  const before = await flash();
   await scanBurst(page, `${code}\n`);
   await expect(field(page)).toHaveValue('');
   await expect(panel(page)).toHaveAttribute('aria-busy', 'false');
-  // Answers in quick succession are shown in turn: this one is up once its code is.
-  const stripped = code.replace(/[()]/g, '').replaceAll('\u001d', '');
-  const shown = stripped.length === 41 ? formatted(stripped) : stripped;
-  await expect(panel(page).locator('.control-code')).toHaveText(shown);
+  await expect.poll(flash).toBe(!before);
   return panel(page)
     .locator('.fitted-word')
     .evaluate((element) => (element as HTMLElement).innerText);

@@ -369,7 +369,7 @@ async function expectWordFits(page: Page, fullSize: boolean): Promise<void> {
     expect(px).toBeLessThan(156);
     // Shrunk no further than needed: it still fills the width or the height of the panel.
     const fillsWidth = letters[0].width >= panelBox.width - 2 * 8 - 4;
-    const fillsHeight = wordBox.height >= roomBox.height - 4;
+    const fillsHeight = letters[0].height >= roomBox.height - 4;
     expect(fillsWidth || fillsHeight).toBe(true);
   }
 }
@@ -407,15 +407,20 @@ test.describe('with the on-screen keyboard up (360 x 360)', () => {
     await expectNewestInView(formatted(plainCode(500)));
   });
 
-  for (const keyboardUp of [KEYBOARD_UP, { width: 360, height: 300 }]) {
+  for (const keyboardUp of [
+    { width: 360, height: 400 },
+    KEYBOARD_UP,
+    { width: 360, height: 300 },
+  ]) {
     test(`the check screen's word fits its smaller panel at ${keyboardUp.width}x${keyboardUp.height}`, async ({
       page,
     }) => {
       await open(page, 'Dosyadan Barkod Kontrol');
       await activePage(page).getByPlaceholder('Barkod Yaz').click();
       await page.setViewportSize(keyboardUp);
-      // 360 x 360 leaves the panel tall enough for 156 px; 300 px high does not.
-      await expectWordFits(page, keyboardUp.height >= 360);
+      // 400 px high leaves the panel tall enough for 156 px, letters whole; 360 px high (under
+      // the caption and the file's line) and 300 px do not.
+      await expectWordFits(page, keyboardUp.height >= 400);
     });
   }
 

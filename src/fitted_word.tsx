@@ -29,7 +29,16 @@ export function FittedWord({ text, size }: { text: string; size: number }) {
     if (!word || !box) return;
     const fit = () => {
       word.style.fontSize = `${size}px`;
-      const measured = word.getBoundingClientRect();
+      // The letters reach above and below the word's line box (its line height is 1), so both
+      // are measured: the word must fit whole, glyphs included.
+      const line = word.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(word);
+      const glyphs = range.getBoundingClientRect();
+      const measured = {
+        width: Math.max(line.width, glyphs.width),
+        height: Math.max(line.height, glyphs.height),
+      };
       const room = {
         width: Math.max(0, box.clientWidth - 2 * SIDE_ROOM),
         height: box.clientHeight,
