@@ -80,6 +80,46 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'dialog "Dosya Kaydedilemedi" for a folder name stored before it was refused',
+    stored: { barcodeList: CODES, folderNames: ['..'] },
+    reach: async (page) => {
+      await openScreen(page, 'Barkod İşlemleri');
+      await openChooser(page);
+      await exportTo(page, '..', 'Dosya Kaydedilemedi');
+    },
+  },
+  {
+    name: 'folder chooser with no folder defined',
+    stored: { barcodeList: CODES },
+    reach: async (page) => {
+      await openScreen(page, 'Barkod İşlemleri');
+      await openChooser(page);
+      await expect(page.locator('ion-modal').getByText('Tanımlı klasör yok')).toBeVisible();
+    },
+  },
+  {
+    name: 'storage full line under the field',
+    stored: { barcodeList: CODES },
+    reach: async (page) => {
+      await openScreen(page, 'Barkod İşlemleri');
+      await page.evaluate(() => {
+        const setItem = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (key: string, value: string) {
+          if (key === 'CapacitorStorage.barcodeList') {
+            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          }
+          setItem.call(this, key, value);
+        };
+      });
+      const field = activePage(page).getByPlaceholder('Barkod Yaz');
+      await field.fill(plainCode(9));
+      await field.press('Enter');
+      await expect(activePage(page).getByRole('alert')).toHaveText(
+        'Depolama dolu: listeyi kaydedin',
+      );
+    },
+  },
+  {
     name: 'camera reader',
     stored: { barcodeList: CODES },
     reach: async (page) => {

@@ -446,8 +446,10 @@ export class StoredList {
     const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
     if (!locks || !this.channel) return work();
     return locks.request(`list:${this.key}`, async () => {
-      // The last holder sent its changes before it let go; give them the moment they take.
-      await new Promise((resolve) => setTimeout(resolve, PEER_DELIVERY_MS));
+      // The last holder sent its changes before it let go; give them the moment they take. A
+      // window that never heard from another has no one to wait for.
+      if (this.heardFromPeers)
+        await new Promise((resolve) => setTimeout(resolve, PEER_DELIVERY_MS));
       return work();
     }) as Promise<T>;
   }
@@ -525,7 +527,10 @@ export class StoredList {
     }, 0);
   }
 
+  private heardFromPeers = false;
+
   private onMessage(message: Message): void {
+    this.heardFromPeers = true;
     if (message.type === 'written') {
       this.storedHash = message.hash;
       this.seq = Math.max(this.seq, message.seq);
