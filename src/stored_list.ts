@@ -56,8 +56,8 @@ export function afterQueuedInput(): Promise<void> {
 }
 
 /**
- * Resolves once the screen has drawn what it was given and the thread is idle (at once where
- * nothing is drawn), and at the latest after a second.
+ * Resolves once the screen has had time to draw what it was given (a list's first rows take a
+ * few frames) and the thread is idle; at once where nothing is drawn.
  */
 function afterDrawing(): Promise<void> {
   if (typeof requestAnimationFrame === 'undefined' || typeof document === 'undefined') {
@@ -65,10 +65,10 @@ function afterDrawing(): Promise<void> {
   }
   if (document.visibilityState === 'hidden') return Promise.resolve();
   return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      if (typeof requestIdleCallback === 'undefined') setTimeout(resolve, 0);
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'undefined') resolve();
       else requestIdleCallback(() => resolve(), { timeout: 1000 });
-    }),
+    }, DRAWING_MS),
   );
 }
 
@@ -134,6 +134,8 @@ function apply(list: StringList, change: ListChange): boolean {
   }
 }
 
+/** How long a screen is given to draw a list that just arrived before the journal is read. */
+const DRAWING_MS = 300;
 /** How long another window's changes may take to arrive, after the sender let go of a lock. */
 const PEER_DELIVERY_MS = 50;
 /** Journaled changes that are folded into the journal's base once the store holds them. */
