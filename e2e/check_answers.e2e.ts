@@ -7,6 +7,7 @@ import {
   placeReferenceText,
   plainCode,
   scanBurst,
+  holdFileReads,
 } from './fixtures';
 
 test.use({ viewport: { width: 360, height: 640 } });
@@ -58,20 +59,6 @@ async function watchAnswers(page: Page): Promise<void> {
 }
 
 const signs = (page: Page) => page.evaluate(() => (window as unknown as { signs: Signs }).signs);
-
-/** The stored file's reads wait until the returned function is called, like a slow device. */
-async function holdFileReads(page: Page): Promise<() => Promise<void>> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { releaseReads: () => void };
-    const held = new Promise<void>((resolve) => (w.releaseReads = resolve));
-    const stream = Blob.prototype.stream;
-    Blob.prototype.stream = function (this: Blob) {
-      return stream.call(this).pipeThrough(new TransformStream({ start: () => held }));
-    };
-  });
-  return () =>
-    page.evaluate(() => (window as unknown as { releaseReads: () => void }).releaseReads());
-}
 
 /** Puts `barkod.txt` as bytes, the way the device hands a file over. */
 async function placeReferenceBytes(page: Page, bytes: number[]): Promise<void> {

@@ -9,6 +9,7 @@ import {
   plainCode,
   scanBurst,
   watchPageErrors,
+  holdFileReads,
 } from './fixtures';
 
 const RED = 'rgb(244, 67, 54)';
@@ -76,23 +77,6 @@ const playedSounds = (page: Page) =>
       }),
     );
   });
-
-/**
- * Makes the storage hand over a file's bytes only once the returned function is called, like a
- * slow device, so that a test can scan while the reference file is still loading.
- */
-async function holdFileReads(page: Page): Promise<() => Promise<void>> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { releaseReads: () => void };
-    const held = new Promise<void>((resolve) => (w.releaseReads = resolve));
-    const stream = Blob.prototype.stream;
-    Blob.prototype.stream = function (this: Blob) {
-      return stream.call(this).pipeThrough(new TransformStream({ start: () => held }));
-    };
-  });
-  return () =>
-    page.evaluate(() => (window as unknown as { releaseReads: () => void }).releaseReads());
-}
 
 async function openControl(page: Page, file?: ReferenceFile): Promise<void> {
   await countPlays(page);

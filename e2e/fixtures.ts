@@ -179,3 +179,20 @@ export async function openChooser(page: Page): Promise<void> {
   await shown;
   await expect(folderChooser(page)).toBeVisible();
 }
+
+/**
+ * Makes the storage hand over a file's bytes only once the returned function is called, like a
+ * slow device, so that a test can scan while the reference file is still loading.
+ */
+export async function holdFileReads(page: Page): Promise<() => Promise<void>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { releaseReads: () => void };
+    const held = new Promise<void>((resolve) => (w.releaseReads = resolve));
+    const stream = Blob.prototype.stream;
+    Blob.prototype.stream = function (this: Blob) {
+      return stream.call(this).pipeThrough(new TransformStream({ start: () => held }));
+    };
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { releaseReads: () => void }).releaseReads());
+}
