@@ -257,7 +257,7 @@ test('on the check screen a code in barkod.txt answers VAR', async ({ baseURL })
 
   const answer = reader(page).getByRole('status');
   await expect(answer).toHaveText('VAR', { timeout: 20_000 });
-  await expect(answer).toHaveCSS('background-color', 'rgb(76, 175, 80)');
+  await expect(answer).toHaveCSS('background-color', 'rgb(46, 125, 50)');
   await expect(activePage(page).locator('.control-panel')).toHaveClass(/found/);
 });
 
