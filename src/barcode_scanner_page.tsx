@@ -22,6 +22,9 @@ import { BarcodeEntryField, CodeText, DeletableList, StorageFullLine, TitleBar }
 
 export { _BarcodeScannerPageState };
 
+/** Said under the field when the store takes no more codes. */
+const STORAGE_FULL = 'Depolama dolu: listeyi kaydedin';
+
 /** Height of one folder button in the chooser, its spacing included. */
 const CHOOSER_ROW_HEIGHT = 70;
 
@@ -168,11 +171,11 @@ export function BarcodeScannerPage() {
               onClosed={() => state._focusTextField()}
               status={{
                 text: `Adet: ${state._barcodeList.length}`,
-                note: state._storageFull ? 'Depolama dolu: listeyi kaydedin' : undefined,
+                note: state._storageFull ? STORAGE_FULL : undefined,
               }}
             />
           </div>
-          {state._storageFull && <StorageFullLine text="Depolama dolu: listeyi kaydedin" />}
+          {state._storageFull && <StorageFullLine text={STORAGE_FULL} />}
           <IonButton expand="block" onClick={() => state._onAddPressed()}>
             Ekle
           </IonButton>

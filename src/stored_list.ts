@@ -26,7 +26,7 @@ class StoredListFormatError extends Error {
 }
 
 /** The list a stored value holds (none for no value), or undefined for any other value. */
-export function stringList(value: string | null): string[] | undefined {
+function stringList(value: string | null): string[] | undefined {
   if (value === null) return [];
   let parsed: unknown;
   try {
@@ -43,7 +43,7 @@ export function stringList(value: string | null): string[] | undefined {
  * input), or at once when the app is being hidden, so that nothing waits while the app may be
  * stopped.
  */
-export function afterQueuedInput(): Promise<void> {
+function afterQueuedInput(): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
       clearTimeout(timer);
@@ -79,7 +79,7 @@ function isQuotaError(error: unknown): boolean {
 }
 
 /** What an add did. */
-export type AddResult = 'added' | 'present' | 'full';
+type AddResult = 'added' | 'present' | 'full';
 
 /** The preference store under one key and its mark. */
 export interface RecordStore {
@@ -689,11 +689,6 @@ export class StoredList {
     } catch {
       this.uncompacted.unshift(...held);
     }
-  }
-
-  /** The list as stored after a failed read or before it: for the error a screen reports. */
-  get error(): unknown {
-    return this.loadError;
   }
 }
 
