@@ -1,13 +1,13 @@
 import { IonContent, IonPage, IonProgressBar } from '@ionic/react';
 import { useId } from 'react';
-import { _BarcodeControlPageState } from './barcode_control_state';
-import { fileDropTarget, ReferenceFileButton } from './browser_files';
-import { isBrowserBuild } from './browser_store';
-import { CameraReadButton } from './camera_read_button';
-import { FittedWord } from './fitted_word';
-import { referenceFileText } from './reference_file_state';
-import { useScreenState } from './use_screen_state';
-import { BarcodeEntryField, CodeText, TitleBar } from './widgets';
+import { _BarcodeControlPageState } from './screens/barcode_control_state';
+import { fileDropTarget, ReferenceFileButton } from './ui/browser_files';
+import { isBrowserBuild } from './device/browser_store';
+import { CameraReadButton } from './camera/camera_read_button';
+import { FittedWord } from './ui/fitted_word';
+import { referenceFileText } from './screens/reference_file_state';
+import { useScreenState } from './screens/use_screen_state';
+import { BarcodeEntryField, CodeText, TitleBar } from './ui/widgets';
 
 export { _BarcodeControlPageState };
 

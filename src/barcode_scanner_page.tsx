@@ -12,13 +12,13 @@ import {
 } from '@ionic/react';
 import { camera } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
-import { _BarcodeScannerPageState } from './barcode_scanner_state';
-import { CameraReadButton } from './camera_read_button';
-import { useBackClosesOverlay } from './overlay_back';
-import { showPathText } from './path_text';
-import { APP_TITLE } from './texts';
-import { useScreenState } from './use_screen_state';
-import { BarcodeEntryField, CodeText, DeletableList, StorageFullLine, TitleBar } from './widgets';
+import { _BarcodeScannerPageState } from './screens/barcode_scanner_state';
+import { CameraReadButton } from './camera/camera_read_button';
+import { useBackClosesOverlay } from './ui/overlay_back';
+import { showPathText } from './ui/path_text';
+import { APP_TITLE } from './ui/texts';
+import { useScreenState } from './screens/use_screen_state';
+import { BarcodeEntryField, CodeText, DeletableList, StorageFullLine, TitleBar } from './ui/widgets';
 
 export { _BarcodeScannerPageState };
 

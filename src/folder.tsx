@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { _FolderPageState } from './folder_state';
-import { APP_TITLE } from './texts';
-import { useScreenState } from './use_screen_state';
-import { DeletableList, EntryField, StorageFullLine, TitleBar } from './widgets';
+import { _FolderPageState } from './screens/folder_state';
+import { APP_TITLE } from './ui/texts';
+import { useScreenState } from './screens/use_screen_state';
+import { DeletableList, EntryField, StorageFullLine, TitleBar } from './ui/widgets';
 
 export { _FolderPageState };
 

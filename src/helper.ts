@@ -1,9 +1,9 @@
-import { newExportPath, writeExportFile } from './export_file';
-import { isUsableFolderName } from './folder_name';
-import { readReferenceFile } from './reference_file';
-import type { ReadOptions } from './reference_file';
-import type { ReferenceLines } from './reference_lines';
-import { storedList, type StoredList } from './stored_list';
+import { newExportPath, writeExportFile } from './export/export_file';
+import { isUsableFolderName } from './export/folder_name';
+import { readReferenceFile } from './reference/reference_file';
+import type { ReadOptions } from './reference/reference_file';
+import type { ReferenceLines } from './reference/reference_lines';
+import { storedList, type StoredList } from './store/stored_list';
 
 /** Length of a barcode once its separators and brackets are stripped. */
 export const BARCODE_LENGTH = 41;

@@ -21,12 +21,12 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 
-import { useLeaveAppFromHome } from './hardware_back';
-import { useScanProofKeys } from './home_keys';
-import { isNativeApp } from './platform';
-import { loadedScreen, openWhenLoaded, prefetchWhenIdle, type LoadedScreen } from './screen_loader';
-import { textZoom } from './text_zoom';
-import { APP_TITLE } from './texts';
+import { useLeaveAppFromHome } from './ui/hardware_back';
+import { useScanProofKeys } from './ui/home_keys';
+import { isNativeApp } from './device/platform';
+import { loadedScreen, openWhenLoaded, prefetchWhenIdle, type LoadedScreen } from './ui/screen_loader';
+import { textZoom } from './ui/text_zoom';
+import { APP_TITLE } from './ui/texts';
 
 // The working screens load after the home screen, so that it is up as soon as possible.
 const FolderPage = loadedScreen(() => import('./folder').then((m) => m.FolderPage));
@@ -104,7 +104,7 @@ export function main(): void {
   document.title = APP_TITLE;
   // A photo taken while Android had stopped the app arrives with the restart. The event waits
   // for its listener, so the camera code need not hold up the start.
-  if (isNativeApp()) void import('./photo').then((m) => m.watchRestoredPhotos());
+  if (isNativeApp()) void import('./camera/photo').then((m) => m.watchRestoredPhotos());
   // Measured once the page has loaded, out of the way of any screen's first frame.
   window.addEventListener('load', () => textZoom(), { once: true });
   createRoot(document.getElementById('root')!).render(<App />);

@@ -1,11 +1,11 @@
-import { offerExportDownload } from './browser_store';
-import { ExportFailedError, FAILURE_REASON } from './export_file';
-import { Feedback } from './feedback';
-import { BARCODE_LENGTH, Helper } from './helper';
-import { takePhotoIntoGallery } from './photo';
+import { offerExportDownload } from '../device/browser_store';
+import { ExportFailedError, FAILURE_REASON } from '../export/export_file';
+import { Feedback } from '../device/feedback';
+import { BARCODE_LENGTH, Helper } from '../helper';
+import { takePhotoIntoGallery } from '../camera/photo';
 import { StoredListScreenState } from './screen_state';
-import { storedList } from './stored_list';
-import type { StringList } from './string_list';
+import { storedList } from '../store/stored_list';
+import type { StringList } from '../store/string_list';
 
 /** What the message dialog shows. */
 interface MessageDialog {

@@ -5,7 +5,7 @@ import { createPortal } from 'react-dom';
 import { CAMERA_READ_LABEL, type CameraReaderProps } from './camera_read_button';
 import { CameraSession, type CameraPhase } from './camera_session';
 import { ReadTone } from './camera_tone';
-import { Feedback } from './feedback';
+import { Feedback } from '../device/feedback';
 import './camera_reader.css';
 
 /** Above the router's back (0) and the toolkit's overlays (100): back closes the reader first. */

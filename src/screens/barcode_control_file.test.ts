@@ -2,11 +2,11 @@ import 'fake-indexeddb/auto';
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _BarcodeControlPageState } from './barcode_control_state';
-import { Helper } from './helper';
-import { ReferenceLinesBuilder } from './reference_lines';
-import type { ReferenceLines } from './reference_lines';
-import { clearDisc } from './test_disc';
-import { readReferenceStrings, utf8 } from './test_reference';
+import { Helper } from '../helper';
+import { ReferenceLinesBuilder } from '../reference/reference_lines';
+import type { ReferenceLines } from '../reference/reference_lines';
+import { clearDisc } from '../test_support/test_disc';
+import { readReferenceStrings, utf8 } from '../test_support/test_reference';
 
 /** A file as the browser's file chooser hands it over: bytes, with a name. */
 const chosen = (...parts: BlobPart[]) => new File(parts, 'barkod.txt', { type: 'text/plain' });

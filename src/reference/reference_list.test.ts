@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Helper } from './helper';
+import { Helper } from '../helper';
 import { ReferenceList } from './reference_list';
 import { lineHash } from './reference_scan';
-import { linesOf, utf16, utf8 } from './test_reference';
+import { linesOf, utf16, utf8 } from '../test_support/test_reference';
 
 const PLAIN = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcde';
 const FORMATTED = '(01)23456(789)ABCDEFGHIJK(LMN)OPQ(RS)TU(VWXY)Zabcde';

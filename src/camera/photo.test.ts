@@ -12,7 +12,7 @@ import {
 import type * as CoreModule from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearDisc, listing } from './test_disc';
+import { clearDisc, listing } from '../test_support/test_disc';
 
 // The device camera, the app's event source and the platform question are the only stand-ins:
 // there is no device here. Files go through the real web filesystem plugin.

@@ -1,4 +1,4 @@
-import { REFERENCE_FILE } from './reference_file';
+import { REFERENCE_FILE } from '../reference/reference_file';
 
 /**
  * What the check screen knows of its reference file. Without it on screen a missing or broken

@@ -1,7 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { offerObjectUrlDownload } from './download';
 import { isNativeApp } from './platform';
-import { REFERENCE_FILE } from './reference_file';
+import { REFERENCE_FILE } from '../reference/reference_file';
 
 /**
  * The browser build's way in and out for files. In a browser the app's external storage is the

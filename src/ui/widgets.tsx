@@ -12,8 +12,8 @@ import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, type ReactNo
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { FittedTitle } from './fitted_title';
 import { attachEntryField, type EntryFieldOptions } from './keyboard_owner';
-import type { FieldHandle } from './screen_state';
-import type { StringList } from './string_list';
+import type { FieldHandle } from '../screens/screen_state';
+import type { StringList } from '../store/string_list';
 import { fitWidest, textZoom } from './text_zoom';
 
 interface TitleBarProps {

@@ -1,12 +1,12 @@
 import { AnswerPacer, realClock, type PacingClock } from './answer_pacing';
-import { Beep } from './beep';
-import { storeReferenceFile } from './browser_store';
-import { Feedback } from './feedback';
-import { BARCODE_LENGTH, Helper } from './helper';
-import { NO_REFERENCE_FILE, yieldToEventLoop } from './reference_file';
+import { Beep } from '../device/beep';
+import { storeReferenceFile } from '../device/browser_store';
+import { Feedback } from '../device/feedback';
+import { BARCODE_LENGTH, Helper } from '../helper';
+import { NO_REFERENCE_FILE, yieldToEventLoop } from '../reference/reference_file';
 import type { ReferenceFileState } from './reference_file_state';
-import type { ReferenceLines } from './reference_lines';
-import { ReferenceList } from './reference_list';
+import type { ReferenceLines } from '../reference/reference_lines';
+import { ReferenceList } from '../reference/reference_list';
 import { FieldScreenState } from './screen_state';
 
 /** Steps of filling the lookup table, each about a line's work, between two turns of the loop. */

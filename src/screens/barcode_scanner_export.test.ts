@@ -1,10 +1,10 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _BarcodeScannerPageState } from './barcode_scanner_state';
-import { FAILURE_REASON } from './export_file';
-import { Helper } from './helper';
-import { storedList } from './stored_list';
-import { abortNextFileWrite, clearDisc, listing, read } from './test_disc';
+import { FAILURE_REASON } from '../export/export_file';
+import { Helper } from '../helper';
+import { storedList } from '../store/stored_list';
+import { abortNextFileWrite, clearDisc, listing, read } from '../test_support/test_disc';
 
 const code = (n: number) => `K${String(n).padStart(40, '0')}`;
 const stored = (n: number) => Helper.setBarcodeFormat(code(n));

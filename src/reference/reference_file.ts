@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { ReadFileInChunksCallback } from '@capacitor/filesystem';
-import { isNativeApp } from './platform';
+import { isNativeApp } from '../device/platform';
 import { isWellFormed, ReferenceLines, ReferenceLinesBuilder } from './reference_lines';
 import { InvalidTextError } from './reference_scan';
 import { WorkerScanner } from './reference_scan_pool';

@@ -2,8 +2,8 @@ import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { _BarcodeControlPageState } from './barcode_control_state';
 import { HOLD_MS } from './answer_pacing';
-import { TEXT_PIECE_CHARS } from './reference_file';
-import { clearDisc, placeReferenceText } from './test_disc';
+import { TEXT_PIECE_CHARS } from '../reference/reference_file';
+import { clearDisc, placeReferenceText } from '../test_support/test_disc';
 
 /** A state whose field is a plain input, with its answers recorded as they are shown. */
 function openState() {

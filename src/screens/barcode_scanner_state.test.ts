@@ -12,7 +12,7 @@ const format = (code: string) =>
 async function freshApp() {
   vi.resetModules();
   const page = await import('./barcode_scanner_state');
-  const { Helper } = await import('./helper');
+  const { Helper } = await import('../helper');
   return { State: page._BarcodeScannerPageState, Helper };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Helper } from './helper';
+import { Helper } from '../helper';
 
 describe('Helper.isUsableFolderName', () => {
   it.each([

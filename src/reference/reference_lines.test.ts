@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ReferenceLinesBuilder } from './reference_lines';
 import { InvalidTextError } from './reference_scan';
 import { WorkerScanner } from './reference_scan_pool';
-import { lineStrings, linesOf, utf16, utf8 } from './test_reference';
+import { lineStrings, linesOf, utf16, utf8 } from '../test_support/test_reference';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const BOM = [0xef, 0xbb, 0xbf];

@@ -1,7 +1,7 @@
-import { Helper } from './helper';
+import { Helper } from '../helper';
 import { StoredListScreenState } from './screen_state';
-import { storedList } from './stored_list';
-import type { StringList } from './string_list';
+import { storedList } from '../store/stored_list';
+import type { StringList } from '../store/string_list';
 
 export class _FolderPageState extends StoredListScreenState {
   protected readonly stored = storedList('folderNames');

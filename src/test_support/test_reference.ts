@@ -1,11 +1,11 @@
 // What the unit tests need of reference files: their bytes in each encoding, their lines made
 // here, and the lines as plain strings to compare with (the app itself never makes a string per
 // line).
-import { Helper } from './helper';
-import { ReferenceLinesBuilder, scanHere } from './reference_lines';
-import type { ReferenceLines } from './reference_lines';
-import { CR, LF } from './reference_scan';
-import type { Units } from './reference_scan';
+import { Helper } from '../helper';
+import { ReferenceLinesBuilder, scanHere } from '../reference/reference_lines';
+import type { ReferenceLines } from '../reference/reference_lines';
+import { CR, LF } from '../reference/reference_scan';
+import type { Units } from '../reference/reference_scan';
 
 /** `text` as UTF-8 bytes. */
 export const utf8 = (text: string) => new TextEncoder().encode(text);

@@ -1,6 +1,6 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { isUsableFolderName } from './folder_name';
-import { isNativeApp } from './platform';
+import { isNativeApp } from '../device/platform';
 import { timeStamp } from './time_stamp';
 
 /** What the worker is told when an export could not be written. */

@@ -2,9 +2,9 @@ import { App, type RestoredListenerEvent } from '@capacitor/app';
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { ImageOptions, MediaResult, Photo, TakePhotoOptions } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { offerObjectUrlDownload } from './download';
-import { isNativeApp } from './platform';
-import { timeStamp } from './time_stamp';
+import { offerObjectUrlDownload } from '../device/download';
+import { isNativeApp } from '../device/platform';
+import { timeStamp } from '../export/time_stamp';
 
 /**
  * The device's photo: one still from the rear camera into the gallery, at full resolution (no

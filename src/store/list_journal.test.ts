@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type * as HelperModule from './helper';
+import type * as HelperModule from '../helper';
 import type * as StoredListModule from './stored_list';
 
 const KEY = 'CapacitorStorage.barcodeList';
@@ -13,7 +13,7 @@ interface App {
 // A fresh module is a restart of the app; IndexedDB and localStorage stay as they were.
 async function restarted(): Promise<App> {
   vi.resetModules();
-  return { Helper: (await import('./helper')).Helper, lists: await import('./stored_list') };
+  return { Helper: (await import('../helper')).Helper, lists: await import('./stored_list') };
 }
 
 /** The restarted app's working list, once the store of record has caught up. */

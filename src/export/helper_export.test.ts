@@ -2,8 +2,8 @@ import 'fake-indexeddb/auto';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ExportFailedError, FAILURE_REASON, FileNotWrittenError, nextStamp } from './export_file';
-import { Helper } from './helper';
-import { abortNextFileWrite, clearDisc, listing, read } from './test_disc';
+import { Helper } from '../helper';
+import { abortNextFileWrite, clearDisc, listing, read } from '../test_support/test_disc';
 
 const STAMP = /^\d{8}_\d{6}$/;
 

@@ -1,4 +1,4 @@
-import type { StoredList } from './stored_list';
+import type { StoredList } from '../store/stored_list';
 
 /**
  * What every screen state shares: the refresh rule (fields change only inside `setState`, then

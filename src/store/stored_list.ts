@@ -12,7 +12,7 @@ import {
   type JournalMark,
   type ListChange,
 } from './list_journal';
-import { isNativeApp } from './platform';
+import { isNativeApp } from '../device/platform';
 import { StringList } from './string_list';
 
 export { StringList };

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileJournal, IndexedDbJournal, type Journal } from './list_journal';
 import { preferenceStore, StoredList } from './stored_list';
-import { clearDisc } from './test_disc';
+import { clearDisc } from '../test_support/test_disc';
 
 const KEY = 'CapacitorStorage.barcodeList';
 const code = (n: number) => `code-${n}`;

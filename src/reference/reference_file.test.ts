@@ -2,12 +2,12 @@ import 'fake-indexeddb/auto';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { ReadFileInChunksCallback } from '@capacitor/filesystem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Helper } from './helper';
+import { Helper } from '../helper';
 import { TEXT_PIECE_CHARS, readNative } from './reference_file';
 import type { NativeFiles } from './reference_file';
 import { InvalidTextError } from './reference_scan';
-import { placeReferenceText } from './test_disc';
-import { lineStrings, readReferenceStrings, utf8 } from './test_reference';
+import { placeReferenceText } from '../test_support/test_disc';
+import { lineStrings, readReferenceStrings, utf8 } from '../test_support/test_reference';
 
 const base64 = (chunk: Uint8Array) => btoa(String.fromCharCode(...chunk));
 
