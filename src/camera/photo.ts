@@ -1,8 +1,8 @@
 import { App, type RestoredListenerEvent } from '@capacitor/app';
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { ImageOptions, MediaResult, Photo, TakePhotoOptions } from '@capacitor/camera';
-import { Directory, Filesystem } from '@capacitor/filesystem';
 import { offerObjectUrlDownload } from '../device/download';
+import { files } from '../device/files';
 import { isNativeApp } from '../device/platform';
 import { timeStamp } from '../export/time_stamp';
 
@@ -66,7 +66,7 @@ async function removeLeftover(photo: Photo): Promise<void> {
   const path = galleryLeftover(photo);
   if (!path) return;
   try {
-    await Filesystem.deleteFile({ path, directory: Directory.External });
+    await files.delete('external', path);
   } catch {
     // Already gone, or not removable: nothing the user could act on.
   }

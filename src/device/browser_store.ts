@@ -1,4 +1,4 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { files } from './files';
 import { offerObjectUrlDownload } from './download';
 import { isNativeApp } from './platform';
 import { REFERENCE_FILE } from '../reference/reference_file';
@@ -17,12 +17,7 @@ export function isBrowserBuild(): boolean {
  * exactly like the device's file and a file of many megabytes never becomes one string here.
  */
 export async function storeReferenceFile(file: Blob): Promise<void> {
-  await Filesystem.writeFile({
-    path: REFERENCE_FILE,
-    directory: Directory.External,
-    data: file,
-    recursive: false,
-  });
+  await files.writeBytes('external', REFERENCE_FILE, file);
 }
 
 /**

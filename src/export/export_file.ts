@@ -1,6 +1,5 @@
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { files } from '../device/files';
 import { isUsableFolderName } from './folder_name';
-import { isNativeApp } from '../device/platform';
 import { timeStamp } from './time_stamp';
 
 /** What the worker is told when an export could not be written. */
@@ -63,7 +62,7 @@ export class FileNotWrittenError extends Error {
  * build with "/EXTERNAL"; the user is shown a path, never a URI.
  */
 async function externalDirectory(): Promise<string> {
-  const { uri } = await Filesystem.getUri({ directory: Directory.External, path: '' });
+  const uri = await files.uri('external', '');
   let path = uri;
   if (path.startsWith('file://')) path = decodeURIComponent(path.slice('file://'.length));
   path = path.replace(/\/+$/, '');
@@ -85,7 +84,7 @@ function folderSegments(folderName: string): string[] {
 
 /** What is at `path` below the external storage directory; undefined for nothing. */
 function statEntry(path: string) {
-  return Filesystem.stat({ path, directory: Directory.External }).catch(() => undefined);
+  return files.stat('external', path).catch(() => undefined);
 }
 
 /**
@@ -100,7 +99,7 @@ async function ensureFolders(folders: readonly string[]): Promise<void> {
     path = path === '' ? folder : `${path}/${folder}`;
     if ((await statEntry(path))?.type === 'directory') continue;
     try {
-      await Filesystem.mkdir({ path, directory: Directory.External, recursive: false });
+      await files.mkdir('external', path, false);
     } catch (error) {
       const found = (await statEntry(path))?.type;
       if (found === 'directory') continue;
@@ -120,7 +119,8 @@ async function confirmWritten(path: string, text: string): Promise<void> {
   const size = found?.type === 'file' ? found.size : -1;
   // Encoding a long list takes time; the browser's store mostly answers with the length.
   const bytes = () => new TextEncoder().encode(text).length;
-  const written = isNativeApp() ? size === bytes() : size === text.length || size === bytes();
+  const written =
+    files.kind === 'device' ? size === bytes() : size === text.length || size === bytes();
   if (!written) throw new FileNotWrittenError(path, bytes());
 }
 
@@ -197,46 +197,6 @@ function whileFolderHeld<T>(folder: string, work: () => Promise<T>): Promise<T> 
   return run;
 }
 
-/** A database of its own in which `browserStoreRefuses` tries a write. */
-const ROOM_PROBE = 'ExportRoomProbe';
-/** A probe that has not answered by then counts as "not full": the export must end. */
-const ROOM_PROBE_TIMEOUT_MS = 2000;
-
-/**
- * Whether the browser's store now refuses a write of `bytes`, as a full one does. The file
- * store's own write cannot tell: it answers before its transaction commits, and the abort for
- * want of room comes after. So a write of the same size is tried in a database of its own,
- * which is deleted again. The store's estimate of its room is no help: it need not count the
- * limit that refused the write.
- */
-function browserStoreRefuses(bytes: number): Promise<boolean> {
-  if (isNativeApp() || typeof indexedDB === 'undefined') {
-    return Promise.resolve(false);
-  }
-  const isFull = (error: DOMException | null) => error?.name === 'QuotaExceededError';
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), ROOM_PROBE_TIMEOUT_MS);
-    const answer = (full: boolean) => {
-      clearTimeout(timer);
-      resolve(full);
-    };
-    const open = indexedDB.open(ROOM_PROBE, 1);
-    open.onupgradeneeded = () => open.result.createObjectStore('probe');
-    open.onerror = () => answer(isFull(open.error));
-    open.onblocked = () => answer(false);
-    open.onsuccess = () => {
-      const db = open.result;
-      const write = db.transaction('probe', 'readwrite');
-      write.objectStore('probe').put('x'.repeat(Math.max(bytes, 1)), 'probe');
-      write.oncomplete = write.onabort = () => {
-        db.close();
-        indexedDB.deleteDatabase(ROOM_PROBE);
-        answer(isFull(write.error));
-      };
-    };
-  });
-}
-
 /** The reason the worker is shown for `error`. */
 async function reasonFor(error: unknown): Promise<FailureReason> {
   if (
@@ -252,7 +212,7 @@ async function reasonFor(error: unknown): Promise<FailureReason> {
   if (name === 'QuotaExceededError' || /ENOSPC|no space left|quota/i.test(message)) {
     return FAILURE_REASON.storageFull;
   }
-  if (error instanceof FileNotWrittenError && (await browserStoreRefuses(error.bytes))) {
+  if (error instanceof FileNotWrittenError && (await files.refusesWrite?.(error.bytes))) {
     return FAILURE_REASON.storageFull;
   }
   return FAILURE_REASON.writeFailed;
@@ -312,13 +272,7 @@ export function writeExportFile(
       await ensureFolders(folders);
       const name = await freeName(folder, chosen);
       await beforeWrite?.(`${base}/${folder}/${name}`);
-      await Filesystem.writeFile({
-        path: `${folder}/${name}`,
-        directory: Directory.External,
-        data: text,
-        encoding: Encoding.UTF8,
-        recursive: false,
-      });
+      await files.writeText('external', `${folder}/${name}`, text);
       await confirmWritten(`${folder}/${name}`, text);
       return `${base}/${folder}/${name}`;
     });

@@ -1,7 +1,5 @@
-import { Capacitor } from '@capacitor/core';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import type { ReadFileInChunksCallback } from '@capacitor/filesystem';
-import { isNativeApp } from '../device/platform';
+import { files as deviceFiles } from '../device/files';
+import type { ChunkCallback } from '../device/files';
 import { isWellFormed, ReferenceLines, ReferenceLinesBuilder } from './reference_lines';
 import { InvalidTextError } from './reference_scan';
 import { WorkerScanner } from './reference_scan_pool';
@@ -23,9 +21,6 @@ export const TEXT_PIECE_CHARS = 256 * 1024;
 
 /** How long a read works before the screen gets a turn to draw and take input. */
 const TURN_MS = 8;
-
-/** The error code the native filesystem plugin gives for a path that does not exist. */
-const NOT_FOUND_CODE = 'OS-PLUG-FILE-0008';
 
 export interface ReadOptions {
   /** Called as the file arrives: bytes read so far, and the file's size when it is known. */
@@ -131,7 +126,7 @@ function base64ToBytes(text: string): Uint8Array {
 }
 
 /** How the native plugin hands over a file: one call per chunk, then an empty chunk. */
-type ChunkReader = (callback: ReadFileInChunksCallback) => Promise<unknown>;
+type ChunkReader = (callback: ChunkCallback) => Promise<unknown>;
 
 /** Feeds a file that arrives as base64 chunks of bytes, each chunk encoded on its own. */
 function readChunks(read: ChunkReader, feed: LineFeed): Promise<void> {
@@ -207,13 +202,10 @@ export async function readNative(
 }
 
 const capacitorFiles: NativeFiles = {
-  fileUrl: (uri) => Capacitor.convertFileSrc(uri),
+  fileUrl: (uri) => deviceFiles.fileUrl?.(uri) ?? uri,
   fetch: (url, init) => fetch(url, init),
   readInChunks: (callback) =>
-    Filesystem.readFileInChunks(
-      { path: REFERENCE_FILE, directory: Directory.External, chunkSize: NATIVE_CHUNK_BYTES },
-      callback,
-    ),
+    deviceFiles.readInChunks!('external', REFERENCE_FILE, NATIVE_CHUNK_BYTES, callback),
 };
 
 /**
@@ -221,24 +213,12 @@ const capacitorFiles: NativeFiles = {
  * (what it was given as UTF-8 text, handed back unchanged).
  */
 async function readStored(options: ReadOptions): Promise<ReferenceLines> {
-  const { data } = await Filesystem.readFile({
-    path: REFERENCE_FILE,
-    directory: Directory.External,
-    encoding: Encoding.UTF8,
-  });
+  const data = await deviceFiles.read('external', REFERENCE_FILE);
   if (typeof data === 'string') {
     return new LineFeed(data.length, options).fill((feed) => feed.takeText(data));
   }
   if (!(data instanceof Blob)) throw new Error(`${REFERENCE_FILE} holds no readable content`);
   return new LineFeed(data.size, options).fill((feed) => readStream(data.stream(), feed));
-}
-
-function isMissing(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const { code, message } = error as { code?: unknown; message?: unknown };
-  if (code === NOT_FOUND_CODE) return true;
-  // The browser's store has no error codes; it only says that there is no such entry.
-  return !isNativeApp() && code === undefined && message === 'Entry does not exist.';
 }
 
 /**
@@ -251,13 +231,13 @@ export const NO_REFERENCE_FILE = new ReferenceLines(new Uint8Array(0), new Uint3
 export async function readReferenceFile(options: ReadOptions = {}): Promise<ReferenceLines> {
   let stat: { type: string; size?: number; uri?: string };
   try {
-    stat = await Filesystem.stat({ path: REFERENCE_FILE, directory: Directory.External });
+    stat = await deviceFiles.stat('external', REFERENCE_FILE);
   } catch (error) {
-    if (isMissing(error)) return NO_REFERENCE_FILE;
+    if (deviceFiles.isMissing(error)) return NO_REFERENCE_FILE;
     throw error;
   }
   if (stat.type !== 'file') throw new Error(`${REFERENCE_FILE} is not a file`);
-  if (!isNativeApp()) return readStored(options);
+  if (!deviceFiles.readInChunks) return readStored(options);
   const size = typeof stat.size === 'number' && stat.size > 0 ? stat.size : undefined;
   return readNative(capacitorFiles, stat.uri, size, options);
 }

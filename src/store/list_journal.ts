@@ -13,7 +13,7 @@
 // app's own, and the journal's later changes are put back over it. Any other value was written
 // by someone else and is kept as it stands.
 
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { files } from '../device/files';
 
 /** One change to a list. Each is applied by value, so applying it twice changes nothing more. */
 export type ListChange =
@@ -306,11 +306,7 @@ export class FileJournal implements Journal {
 
   private async readText(path: string): Promise<string | null> {
     try {
-      const { data } = await Filesystem.readFile({
-        path,
-        directory: Directory.Data,
-        encoding: Encoding.UTF8,
-      });
+      const data = await files.read('data', path);
       return typeof data === 'string' ? data : await data.text();
     } catch {
       return null;
@@ -318,13 +314,7 @@ export class FileJournal implements Journal {
   }
 
   private write(path: string, data: string): Promise<unknown> {
-    return Filesystem.writeFile({
-      path,
-      directory: Directory.Data,
-      data,
-      encoding: Encoding.UTF8,
-      recursive: true,
-    });
+    return files.writeText('data', path, data, true);
   }
 
   async read(): Promise<JournalContent> {
@@ -359,12 +349,7 @@ export class FileJournal implements Journal {
     if (base) await this.write(this.basePath, JSON.stringify(base));
     const lines = records.map((record) => `${JSON.stringify(record)}\n`).join('');
     try {
-      await Filesystem.appendFile({
-        path: this.changesPath,
-        directory: Directory.Data,
-        data: lines,
-        encoding: Encoding.UTF8,
-      });
+      await files.appendText('data', this.changesPath, lines);
     } catch {
       await this.write(this.changesPath, lines);
     }
@@ -385,7 +370,7 @@ export class FileJournal implements Journal {
 
   async clear(): Promise<void> {
     for (const path of [this.changesPath, this.basePath]) {
-      await Filesystem.deleteFile({ path, directory: Directory.Data }).catch(() => {});
+      await files.delete('data', path).catch(() => {});
     }
   }
 }

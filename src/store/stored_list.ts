@@ -1,5 +1,5 @@
-import { Filesystem } from '@capacitor/filesystem';
-import { Preferences } from '@capacitor/preferences';
+import { files } from '../device/files';
+import { preferences } from '../device/preferences';
 import {
   FileJournal,
   IndexedDbJournal,
@@ -94,20 +94,20 @@ export interface RecordStore {
 export function preferenceStore(key: string): RecordStore {
   const markKey = `listJournal.${key}`;
   return {
-    get: async () => (await Preferences.get({ key })).value,
-    getMark: async () => (await Preferences.get({ key: markKey })).value,
+    get: () => preferences.get(key),
+    getMark: () => preferences.get(markKey),
     set: async (value, mark) => {
       // The mark first: should only it land, the value beside it is the one its `prev` names.
-      const marked = Preferences.set({ key: markKey, value: mark });
-      const stored = Preferences.set({ key, value });
+      const marked = preferences.set(markKey, mark);
+      const stored = preferences.set(key, value);
       await Promise.all([marked, stored]);
     },
     keepAside: async (value) => {
       for (let n = 1; ; n++) {
         const aside = n === 1 ? `${key}.unreadable` : `${key}.unreadable.${n}`;
-        const { value: held } = await Preferences.get({ key: aside });
+        const held = await preferences.get(aside);
         if (held === value) return;
-        if (held === null) return Preferences.set({ key: aside, value });
+        if (held === null) return preferences.set(aside, value);
       }
     },
   };
@@ -694,7 +694,7 @@ export class StoredList {
 
 /** Whether the file at the absolute `path` is there with the written size. */
 async function fileIsWritten(path: string, bytes: number, chars: number): Promise<boolean> {
-  const found = await Filesystem.stat({ path }).catch(() => undefined);
+  const found = await files.stat('absolute', path).catch(() => undefined);
   // The device reports bytes; the browser's store keeps text as given and reports its length.
   return found?.type === 'file' && (found.size === bytes || found.size === chars);
 }

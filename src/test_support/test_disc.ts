@@ -1,11 +1,11 @@
 // What the unit tests need of the web filesystem plugin's store. It runs on fake-indexeddb: a
 // test file imports 'fake-indexeddb/auto' before this module.
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { files } from '../device/files';
 
 /** Empties the web filesystem plugin's store so every test starts with no files. */
 export async function clearDisc(): Promise<void> {
   // Let the plugin create its database first, then clear its one store over a second connection.
-  await Filesystem.readdir({ path: '', directory: Directory.External });
+  await files.list('external', '');
   await new Promise<void>((resolve, reject) => {
     const open = indexedDB.open('Disc');
     open.onerror = () => reject(open.error);
@@ -23,25 +23,17 @@ export async function clearDisc(): Promise<void> {
 
 /** Puts `text` in place as barkod.txt, stored as the plugin stores UTF-8 text (a string). */
 export function placeReferenceText(text: string): Promise<unknown> {
-  return Filesystem.writeFile({
-    path: 'barkod.txt',
-    directory: Directory.External,
-    data: text,
-    encoding: Encoding.UTF8,
-    recursive: true,
-  });
+  return files.writeText('external', 'barkod.txt', text, true);
 }
 
 /** Names in a folder below the external storage directory. */
 export async function listing(folder: string): Promise<string[]> {
-  const { files } = await Filesystem.readdir({ path: folder, directory: Directory.External });
-  return files.map((file) => file.name).sort();
+  return (await files.list('external', folder)).map((file) => file.name).sort();
 }
 
 /** A file's text, by its full path. */
 export async function read(path: string): Promise<string> {
-  const { data } = await Filesystem.readFile({ path, encoding: Encoding.UTF8 });
-  return data as string;
+  return (await files.read('absolute', path)) as string;
 }
 
 /**
