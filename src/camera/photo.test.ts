@@ -9,23 +9,18 @@ import {
   type MediaResult,
   type Photo,
 } from '@capacitor/camera';
-import type * as CoreModule from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearDisc, listing } from '../test_support/test_disc';
 
-// The device camera, the app's event source and the platform question are the only stand-ins:
-// there is no device here. Files go through the real web filesystem plugin.
+// The device camera and the app's event source are the only stand-ins: there is no device here.
+// Each test picks the device's or the browser's side of the camera. Files go through the real web filesystem plugin.
 const device = vi.hoisted(() => ({
   native: true,
   getPhoto: vi.fn(),
   takePhoto: vi.fn(),
   addListener: vi.fn(),
 }));
-vi.mock('@capacitor/core', async (importOriginal) => {
-  const actual = await importOriginal<typeof CoreModule>();
-  return { ...actual, Capacitor: { ...actual.Capacitor, isNativePlatform: () => device.native } };
-});
 vi.mock('@capacitor/camera', async (importOriginal) => {
   const actual = await importOriginal<typeof CameraModule>();
   return { ...actual, Camera: { getPhoto: device.getPhoto, takePhoto: device.takePhoto } };
@@ -35,8 +30,11 @@ vi.mock('@capacitor/app', async (importOriginal) => {
   return { ...actual, App: { addListener: device.addListener } };
 });
 
-const { galleryLeftover, photoFileName, restoredPhoto, takePhotoIntoGallery, watchRestoredPhotos } =
+const { galleryLeftover, photoFileName, takePhotoIntoGallery, watchRestoredPhotos } =
   await import('./photo');
+const { nativeCamera, restoredPhoto } = await import('../device/camera/native');
+const { webCamera } = await import('../device/camera/web');
+const side = () => (device.native ? nativeCamera() : webCamera());
 
 const FILES = 'file:///storage/emulated/0/Android/data/com.barkodokuma.app/files';
 const CAPTURE = 'JPEG_20250102_030405_8812345.jpg';
@@ -156,7 +154,7 @@ describe('takePhotoIntoGallery', () => {
 
   it('on a device asks for the full rear photo into the gallery through the restorable call', async () => {
     device.getPhoto.mockResolvedValue(IN_GALLERY);
-    await takePhotoIntoGallery();
+    await takePhotoIntoGallery(side());
     expect(device.getPhoto).toHaveBeenCalledOnce();
     expect(device.takePhoto).not.toHaveBeenCalled();
     const request = device.getPhoto.mock.calls[0][0];
@@ -179,13 +177,13 @@ describe('takePhotoIntoGallery', () => {
   ])('on a device, %s', async (_name, answer, left) => {
     await putCaptures();
     device.getPhoto.mockResolvedValue(answer);
-    await takePhotoIntoGallery();
+    await takePhotoIntoGallery(side());
     expect(await listing('Pictures')).toEqual(left.sort());
   });
 
   it('a photo handed back after Android restarted the app loses its leftover copy too', async () => {
     await putCaptures();
-    watchRestoredPhotos();
+    watchRestoredPhotos(side());
     expect(device.addListener).toHaveBeenCalledWith('appRestoredResult', expect.any(Function));
     const onRestored = device.addListener.mock.calls[0][1];
     onRestored({ pluginId: 'Camera', methodName: 'getPhoto', success: true, data: IN_GALLERY });
@@ -208,7 +206,7 @@ describe('takePhotoIntoGallery', () => {
 
   it('the browser has no restored results to listen for', () => {
     device.native = false;
-    watchRestoredPhotos();
+    watchRestoredPhotos(side());
     expect(device.addListener).not.toHaveBeenCalled();
   });
 
@@ -220,7 +218,7 @@ describe('takePhotoIntoGallery', () => {
   ])('%s: resolves quietly and saves nothing', async (_name, code) => {
     await putCaptures();
     device.getPhoto.mockRejectedValue(rejection(code));
-    await expect(takePhotoIntoGallery()).resolves.toBeUndefined();
+    await expect(takePhotoIntoGallery(side())).resolves.toBeUndefined();
     expect(await listing('Pictures')).toEqual([CAPTURE, 'mine.jpg']);
     expect(clicks).not.toHaveBeenCalled();
   });
@@ -230,7 +228,7 @@ describe('takePhotoIntoGallery', () => {
     device.takePhoto.mockResolvedValue(TAKEN_IN_BROWSER);
     let answer!: (response: Response) => void;
     fetches.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
-    await takePhotoIntoGallery();
+    await takePhotoIntoGallery(side());
     expect(device.getPhoto).not.toHaveBeenCalled();
     // Done before the download has even found out the photo's type.
     expect(clicks).not.toHaveBeenCalled();
@@ -241,7 +239,7 @@ describe('takePhotoIntoGallery', () => {
     expect(link.download).toMatch(/^IMG_\d{8}_\d{6}\.png$/);
 
     fetches.mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    await expect(takePhotoIntoGallery()).resolves.toBeUndefined();
+    await expect(takePhotoIntoGallery(side())).resolves.toBeUndefined();
   });
 });
 

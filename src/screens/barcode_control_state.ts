@@ -1,5 +1,5 @@
 import { AnswerPacer, realClock, type PacingClock } from './answer_pacing';
-import { Beep } from '../device/beep';
+import { Beep } from '../device/sound';
 import { storeReferenceFile } from '../device/browser_store';
 import { Feedback } from '../device/feedback';
 import { BARCODE_LENGTH, Helper } from '../helper';

@@ -1,7 +1,7 @@
-import { App } from '@capacitor/app';
 import { useIonRouter } from '@ionic/react';
 import type { BackButtonEvent } from '@ionic/react';
 import { useEffect } from 'react';
+import { lifecycle } from '../device/lifecycle';
 
 /**
  * Runs after the router's own handler (priority 0), which pops the open page and then hands on
@@ -21,7 +21,7 @@ export function useLeaveAppFromHome(): void {
   useEffect(() => {
     const onBack = (event: Event) => {
       (event as BackButtonEvent).detail.register(LEAVE_PRIORITY, () => {
-        if (!canGoBack()) void App.exitApp();
+        if (!canGoBack()) lifecycle.exit();
       });
     };
     document.addEventListener('ionBackButton', onBack);

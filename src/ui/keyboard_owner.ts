@@ -1,4 +1,4 @@
-import { App } from '@capacitor/app';
+import { lifecycle } from '../device/lifecycle';
 
 /**
  * The entry field of a screen that owns the keyboard. A hardware scanner types wherever the
@@ -26,7 +26,7 @@ function ownKeyboard(owner: KeyboardOwner): () => void {
     // The app coming back to the foreground (on the web: the tab shown again). Leaving the
     // app took the focus from the field; a scanner that types through an input method only
     // reaches a focused field.
-    void App.addListener('resume', () => currentOwner()?.field.focus({ preventScroll: true }));
+    lifecycle.onResume(() => currentOwner()?.field.focus({ preventScroll: true }));
   }
   return () => {
     const at = owners.indexOf(owner);

@@ -1,7 +1,7 @@
 import { NativeAudio } from '@capacitor-community/native-audio';
-import { isNativeApp } from './platform';
+import { isNativeApp } from '../platform';
 
-/** The miss sound, shipped with the web assets (`public/assets/beep.wav`). */
+/** The check screen's miss sound, played by the short-sound plugin on both sides. The sound, shipped with the web assets (`public/assets/beep.wav`). */
 const BEEP_ASSET = 'assets/beep.wav';
 
 let instances = 0;
@@ -12,10 +12,9 @@ let instances = 0;
  * "public" there. In the browser the plugin would put its own "assets/sounds/" in front of a plain
  * path, so the asset goes in as a URL from the app's base, which the plugin takes as it is.
  */
-function assetLocation(): { assetPath: string; isUrl: boolean } {
-  if (isNativeApp()) return { assetPath: `public/${BEEP_ASSET}`, isUrl: false };
-  return { assetPath: `${import.meta.env.BASE_URL}${BEEP_ASSET}`, isUrl: true };
-}
+const ASSET_LOCATION: { assetPath: string; isUrl: boolean } = isNativeApp()
+  ? { assetPath: `public/${BEEP_ASSET}`, isUrl: false }
+  : { assetPath: `${import.meta.env.BASE_URL}${BEEP_ASSET}`, isUrl: true };
 
 /**
  * The check screen's beep. Each screen gets an id of its own, so that a screen opened again at
@@ -29,7 +28,7 @@ export class Beep {
   load(): void {
     if (this.loaded) return;
     this.loaded = Promise.resolve()
-      .then(() => NativeAudio.preload({ assetId: this.assetId, ...assetLocation() }))
+      .then(() => NativeAudio.preload({ assetId: this.assetId, ...ASSET_LOCATION }))
       .then(
         () => true,
         () => false,
