@@ -14,7 +14,7 @@ import { camera } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
 import { _BarcodeScannerPageState } from './screens/barcode_scanner_state';
 import { CameraReadButton } from './camera/camera_read_button';
-import { useBackClosesOverlay } from './ui/overlay_back';
+import { useBackClosesOverlay } from './ui/back_stack';
 import { showPathText } from './ui/path_text';
 import { APP_TITLE } from './ui/texts';
 import { useScreenState } from './screens/use_screen_state';

@@ -21,7 +21,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 
-import { useLeaveAppFromHome } from './ui/hardware_back';
+import { useLeaveAppFromHome } from './ui/back_stack';
 import { useScanProofKeys } from './ui/home_keys';
 import { isNativeApp } from './device/platform';
 import { loadedScreen, openWhenLoaded, prefetchWhenIdle, type LoadedScreen } from './ui/screen_loader';

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, useIonViewWillLeave } from '@ionic/react';
 import { scanOutline } from 'ionicons/icons';
 import { useState, type ComponentType } from 'react';
-import { useBackClosesOverlay } from '../ui/overlay_back';
+import { useBackClosesOverlay } from '../ui/back_stack';
 
 export const CAMERA_READ_LABEL = 'Kamerayla Oku';
 
