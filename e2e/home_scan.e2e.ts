@@ -66,6 +66,10 @@ test('a scan that reaches a busy page presses nothing either', async ({ page }) 
   );
   await tabTo(page, 'Barkod İşlemleri');
   await scanBurst(page, `${plainCode(2)}\n`);
+  // Every key has been handled; a press would have begun a push by the second frame after.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   await expect(page).toHaveURL(/\/$/);
   await expect(homeButton(page, 'Barkod İşlemleri')).toBeFocused();
   // A person's Enter, on the same busy page, still opens the screen.
