@@ -60,6 +60,11 @@ const installable = () =>
 export default defineConfig(({ mode }) => ({
   plugins: [react(), ...(mode === 'native' ? [] : [installable()])],
   build: {
+    // The start-up chunk is React, the toolkit's core and the home screen, about 700 kB (190 kB
+    // gzipped): the home screen needs all of it, so cutting it into more files would only add
+    // requests before the first tap. The limit sits just above it, so that growth still warns;
+    // `node bench/run.mjs start_up` measures what it costs.
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       treeshake: {
         // The toolkit's component modules only define classes until a page asks for the
