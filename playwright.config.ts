@@ -1,7 +1,21 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './e2e/browser.mjs';
+import { choosePort } from './scripts/free_port.mjs';
 
-const port = Number(process.env.PREVIEW_PORT ?? 4173);
+/**
+ * The workers' own time zone, three hours from UTC all year: the pages run in it, and so do
+ * the tests that build the moments they expect (`new Date(2024, 2, 5, 19, 5, 2)`), so a time
+ * stamp taken in UTC instead of local time fails them. A machine set to UTC would hide it.
+ */
+const TIME_ZONE = 'Europe/Istanbul';
+process.env.TZ = TIME_ZONE;
+
+// The runner chooses the port once (4173, another free one if that is taken, or PREVIEW_PORT)
+// and hands it to its workers, which load this file again while the server holds the port.
+if (process.env.TEST_WORKER_INDEX === undefined) {
+  process.env.PREVIEW_PORT = String(await choosePort('PREVIEW_PORT', 4173));
+}
+const port = Number(process.env.PREVIEW_PORT);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -17,6 +31,7 @@ export default defineConfig({
     hasTouch: true,
     isMobile: true,
     deviceScaleFactor: 2,
+    timezoneId: TIME_ZONE,
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     trace: 'off',
     // The built app installs a service worker; only the tests of offline use let it run, so

@@ -3,6 +3,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { fileURLToPath } from 'node:url';
 
+/** Where the app is used; unit tests run in it (browser tests too: see playwright.config.ts). */
+const WORKERS_TIME_ZONE = 'Europe/Istanbul';
+
 /** The primary colour of the theme, for the installed app's window and task switcher. */
 const THEME_COLOR = '#1976d2';
 
@@ -57,6 +60,11 @@ const installable = () =>
 export default defineConfig(({ mode }) => ({
   plugins: [react(), ...(mode === 'native' ? [] : [installable()])],
   build: {
+    // The start-up chunk is React, the toolkit's core and the home screen, about 700 kB (190 kB
+    // gzipped): the home screen needs all of it, so cutting it into more files would only add
+    // requests before the first tap. The limit sits just above it, so that growth still warns;
+    // `node bench/run.mjs start_up` measures what it costs.
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       treeshake: {
         // The toolkit's component modules only define classes until a page asks for the
@@ -71,6 +79,10 @@ export default defineConfig(({ mode }) => ({
   server: { port: 5173 },
   preview: { port: Number(process.env.PREVIEW_PORT ?? 4173), strictPort: true },
   test: {
+    // The workers' own time zone, three hours from UTC all year: a time stamp taken in UTC
+    // instead of local time shows in every test that reads one, which a machine set to UTC
+    // would hide.
+    env: { TZ: WORKERS_TIME_ZONE },
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     alias: {

@@ -17,12 +17,14 @@ export async function startPreview(port, { host, outDir } = {}) {
   if (outDir) args.push('--outDir', outDir, '--bypass-lock');
   if (host) args.push('--host', host);
   const server = spawn('npx', args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  let exited = null;
+  server.once('exit', (code) => (exited = code));
   server.stderr.on('data', (chunk) => {
     // Sharing the port is intended; vite says so for the second server.
     if (!/in use on a wildcard address/.test(chunk)) process.stderr.write(chunk);
   });
   const url = `http://${host ?? 'localhost'}:${port}`;
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < 100 && exited === null; i++) {
     try {
       const response = await fetch(url);
       if (response.ok) return { url, stop: () => process.kill(-server.pid) };
@@ -31,6 +33,7 @@ export async function startPreview(port, { host, outDir } = {}) {
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
+  if (exited !== null) throw new Error(`vite preview at ${url} stopped (exit code ${exited})`);
   process.kill(-server.pid);
   throw new Error('vite preview did not start');
 }

@@ -1,6 +1,7 @@
 // `npm run bench`: builds are served with vite preview and measured in the system Chromium, this
 // checkout's `dist/` and, where a row compares, the reference build of an earlier commit.
 import { resolve } from 'node:path';
+import { choosePortOrExit } from '../scripts/free_port.mjs';
 import { launchBrowser, startPreview } from './harness.mjs';
 import { referenceBuild } from './reference_build.mjs';
 
@@ -13,7 +14,8 @@ const sections = await Promise.all(
     .map((name) => import(`./${name}.mjs`)),
 );
 
-const port = Number(process.env.BENCH_PORT ?? 4273);
+// 4273, another free port if that is taken, or BENCH_PORT; the reference build shares it.
+const port = await choosePortOrExit('BENCH_PORT', 4273);
 const before = referenceBuild();
 const server = await startPreview(port);
 // Its own loopback address: an origin of its own, on the same port.

@@ -53,20 +53,26 @@ export const CHROMIUM_ARGS = [
 /**
  * Types `text` the way a hardware scanner does: key after key with no pause, every key sent
  * before the previous one has been handled ("\n" is the Enter key the scanner appends).
- * Playwright's own typing waits for each key, which is far slower than a scanner.
+ * Playwright's own typing waits for each key, which is far slower than a scanner. Each key
+ * carries the time it was sent as its own time stamp, as the device's input system stamps a
+ * scanner's keys: on a busy machine the browser may take the keys in later and further apart,
+ * but their times stay a scanner's.
  */
 export async function scanBurst(page, text) {
   const session = await page.context().newCDPSession(page);
   const sent = [];
+  /** Seconds since the epoch, the unit of the protocol's time stamps. */
+  const now = () => (performance.timeOrigin + performance.now()) / 1000;
   for (const ch of text) {
     const key =
       ch === '\n'
         ? { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' }
         : { key: ch, text: ch };
+    const down = { type: 'keyDown', ...key, unmodifiedText: key.text, timestamp: now() };
+    sent.push(session.send('Input.dispatchKeyEvent', down));
     sent.push(
-      session.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key, unmodifiedText: key.text }),
+      session.send('Input.dispatchKeyEvent', { type: 'keyUp', key: key.key, timestamp: now() }),
     );
-    sent.push(session.send('Input.dispatchKeyEvent', { type: 'keyUp', key: key.key }));
   }
   await Promise.all(sent);
   await session.detach();

@@ -13,7 +13,7 @@ import {
 test.use({ viewport: { width: 360, height: 640 } });
 
 interface Signs {
-  /** Each change of what the panel shows: when, the word and the code under it. */
+  /** Each change of what the panel shows: its frame's time, the word and the code under it. */
   answers: { at: number; word: string; code: string }[];
   beeps: number[];
   vibrations: { at: number; pattern: number[] }[];
@@ -40,7 +40,10 @@ async function recordSigns(page: Page): Promise<void> {
   });
 }
 
-/** From now on notes every new answer drawn in the open screen's panel. */
+/**
+ * From now on notes every new answer drawn in the open screen's panel, at the frame that shows
+ * it: what the worker sees, however late a busy page draws.
+ */
 async function watchAnswers(page: Page): Promise<void> {
   await panel(page).evaluate((element) => {
     const { answers } = (window as unknown as { signs: Signs }).signs;
@@ -53,7 +56,7 @@ async function watchAnswers(page: Page): Promise<void> {
       const now = read();
       if (now.word === last.word && now.code === last.code) return;
       last = now;
-      answers.push({ at: performance.now(), ...now });
+      requestAnimationFrame(() => answers.push({ at: performance.now(), ...now }));
     }).observe(element, { subtree: true, childList: true, characterData: true });
   });
 }

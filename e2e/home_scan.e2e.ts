@@ -49,3 +49,30 @@ test.describe('home screen with a focused button', () => {
     });
   }
 });
+
+test('a scan that reaches a busy page presses nothing either', async ({ page }) => {
+  await openWithStore(page);
+  // Each key finds the main thread busy for 80 ms, longer than any gap within a scan: the keys
+  // are handled far apart, though the scanner typed them back to back.
+  await page.evaluate(() =>
+    window.addEventListener(
+      'keydown',
+      () => {
+        const until = performance.now() + 80;
+        while (performance.now() < until);
+      },
+      { capture: true },
+    ),
+  );
+  await tabTo(page, 'Barkod İşlemleri');
+  await scanBurst(page, `${plainCode(2)}\n`);
+  // Every key has been handled; a press would have begun a push by the second frame after.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  await expect(page).toHaveURL(/\/$/);
+  await expect(homeButton(page, 'Barkod İşlemleri')).toBeFocused();
+  // A person's Enter, on the same busy page, still opens the screen.
+  await page.keyboard.press('Enter');
+  await expect(page).not.toHaveURL(/\/$/);
+});

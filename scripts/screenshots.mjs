@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser, seedStore, startPreview } from '../bench/harness.mjs';
 import { formatted, placeReferenceText } from '../e2e/browser.mjs';
+import { choosePortOrExit } from './free_port.mjs';
 
 const OUT = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
 const VIEWPORT = { width: 360, height: 640 };
@@ -49,7 +50,7 @@ async function openScreen(page, label) {
 }
 
 mkdirSync(OUT, { recursive: true });
-const server = await startPreview(Number(process.env.PREVIEW_PORT ?? 4173));
+const server = await startPreview(await choosePortOrExit('PREVIEW_PORT', 4173));
 const browser = await launchBrowser();
 try {
   // The build's service worker is not needed for pictures, and would only add its install work.

@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { AnswerPacer, HOLD_MS, MIN_SHOWN_MS, type PacingClock } from './answer_pacing';
+import { AnswerPacer, type PacingClock } from './answer_pacing';
 
-/** A clock that only moves when told to, running due tasks in time order. */
+/** How long a worker needs an answer on screen to take it in, counted from its frame. */
+const SEEN_MS = 300;
+
+/**
+ * A clock that only moves when told to, running due tasks in time order. Its screen draws each
+ * change after the next of `frameDelays` (none: at once), as a busy device draws late.
+ */
 class FakeClock implements PacingClock {
   time = 0;
+  frameDelays: number[] = [];
+  /** When each change handed to the screen was on it. */
+  readonly paints: number[] = [];
   private tasks: { at: number; task: () => void; id: number }[] = [];
   private nextId = 0;
 
@@ -15,6 +24,13 @@ class FakeClock implements PacingClock {
     const id = this.nextId++;
     this.tasks.push({ at: this.time + ms, task, id });
     return () => (this.tasks = this.tasks.filter((t) => t.id !== id));
+  }
+
+  painted(task: (at: number) => void): () => void {
+    return this.after(this.frameDelays.shift() ?? 0, () => {
+      this.paints.push(this.time);
+      task(this.time);
+    });
   }
 
   advanceTo(time: number): void {
@@ -39,8 +55,9 @@ interface Answer {
   code: string;
 }
 
-function pacer() {
+function pacer(frameDelays: number[] = []) {
   const clock = new FakeClock();
+  clock.frameDelays = [...frameDelays];
   const shown: [number, string][] = [];
   const beeps: number[] = [];
   const pacing = new AnswerPacer<Answer>(
@@ -62,10 +79,12 @@ function pacer() {
 }
 
 describe('answer pacing', () => {
-  const H = HOLD_MS;
+  const H = SEEN_MS;
   it.each<{
     name: string;
     arrivals: [number, string][];
+    /** How late the screen draws each answer; none: at once. */
+    frames?: number[];
     shown: [number, string][];
     beeps: number[];
   }>([
@@ -145,13 +164,44 @@ describe('answer pacing', () => {
       ],
       beeps: [2 * H],
     },
-  ])('$name', ({ arrivals, shown: expectedShown, beeps: expectedBeeps }) => {
-    const { shown, beeps, feed } = pacer();
+    {
+      name: 'on a busy screen each hold starts at the frame that shows the answer',
+      arrivals: [
+        [0, 'a'],
+        [10, '-b'],
+        [20, 'c'],
+      ],
+      // The first answer's frame is slow (its code line is new), the next ones are not.
+      frames: [60, 5, 30],
+      shown: [
+        [0, 'a'],
+        [60 + H, '-b'],
+        [60 + H + 5 + H, 'c'],
+      ],
+      beeps: [60 + H],
+    },
+    {
+      name: 'an answer not drawn yet (the app in the background) holds back the next one',
+      arrivals: [
+        [0, '-a'],
+        [100, '-b'],
+      ],
+      frames: [5000],
+      shown: [
+        [0, '-a'],
+        [5000 + H, '-b'],
+      ],
+      beeps: [0, 5000 + H],
+    },
+  ])('$name', ({ arrivals, frames, shown: expectedShown, beeps: expectedBeeps }) => {
+    const { clock, shown, beeps, feed } = pacer(frames);
     feed(arrivals);
     expect(shown).toEqual(expectedShown);
     expect(beeps).toEqual(expectedBeeps);
-    for (let i = 1; i < shown.length; i++) {
-      expect(shown[i][0] - shown[i - 1][0]).toBeGreaterThanOrEqual(MIN_SHOWN_MS);
+    // What the worker sees: from the frame with one answer to the frame with the next.
+    expect(clock.paints).toHaveLength(shown.length);
+    for (let i = 1; i < clock.paints.length; i++) {
+      expect(clock.paints[i] - clock.paints[i - 1]).toBeGreaterThanOrEqual(SEEN_MS);
     }
   });
 

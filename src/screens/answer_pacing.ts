@@ -10,19 +10,24 @@
 /** The shortest time an answer stays on screen when another one is waiting. */
 export const MIN_SHOWN_MS = 300;
 /**
- * How long an answer is held before the next one is shown: a frame more than the least, since
- * an answer reaches the screen a few milliseconds after it is handed over (the first one after
- * opening takes longest, as the code line under the word is created), and the next one may not.
+ * How long an answer is held before the next one is shown. It is counted from the frame that
+ * shows the answer, not from when it was handed to the screen: on a busy device that frame can
+ * come tens of milliseconds later, and later for one answer than for the next.
  */
-export const HOLD_MS = MIN_SHOWN_MS + 20;
+export const HOLD_MS = MIN_SHOWN_MS;
 /** The shortest time from one beep to the next. */
 export const MIN_BEEP_GAP_MS = 250;
 
-/** The clock and the timer the pacing runs on; tests pass a fake one. */
+/** The clock, the timer and the screen's frames the pacing runs on; tests pass a fake one. */
 export interface PacingClock {
   now(): number;
   /** Runs `task` after `ms`; gives a function that cancels it. */
   after(ms: number, task: () => void): () => void;
+  /**
+   * Runs `task` once what was just drawn is on screen, with that time; gives a function that
+   * cancels it. A clock without it counts a change as seen the moment it is made.
+   */
+  painted?(task: (at: number) => void): () => void;
 }
 
 export const realClock: PacingClock = {
@@ -30,6 +35,20 @@ export const realClock: PacingClock = {
   after: (ms, task) => {
     const id = setTimeout(task, ms);
     return () => clearTimeout(id);
+  },
+  painted: (task) => {
+    if (typeof requestAnimationFrame !== 'function') {
+      task(performance.now());
+      return () => {};
+    }
+    // The view redraws before the next frame (its update runs right after the current task),
+    // so the next frame is the one that shows the change. The frame after that starts once it
+    // has been drawn: the time then is when the answer is on screen, however late the first
+    // frame was.
+    let id = requestAnimationFrame(() => {
+      id = requestAnimationFrame(() => task(performance.now()));
+    });
+    return () => cancelAnimationFrame(id);
   },
 };
 
@@ -87,13 +106,30 @@ export class AnswerPacer<A extends PacedAnswer> {
       return;
     }
     const answer = this.waiting.shift()!;
-    this.shownAt = this.clock.now();
     this.output.show(answer);
     if (!answer.found) {
       this.beepsDue++;
       this.beepDue();
     }
-    this.showDue();
+    this.holdFromPaint();
+  }
+
+  /** Starts the hold of the answer just shown at the frame that shows it; nothing else shows before. */
+  private holdFromPaint(): void {
+    if (!this.clock.painted) {
+      this.shownAt = this.clock.now();
+      this.showDue();
+      return;
+    }
+    this.shownAt = Number.POSITIVE_INFINITY;
+    let done = false;
+    const cancel = this.clock.painted((at) => {
+      done = true;
+      this.cancelShow = null;
+      this.shownAt = at;
+      this.showDue();
+    });
+    if (!done) this.cancelShow = cancel;
   }
 
   private beepDue(): void {

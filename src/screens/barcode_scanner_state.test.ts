@@ -124,6 +124,38 @@ describe('_BarcodeScannerPageState', () => {
   });
 });
 
+describe('the 41-character rule', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    document.body.innerHTML = '';
+  });
+
+  it.each([
+    { name: '40 characters are refused', entry: CODE_A.slice(1), accepted: false },
+    { name: '41 characters are taken', entry: CODE_A, accepted: true },
+    { name: '42 characters are refused', entry: `${CODE_A}A`, accepted: false },
+    {
+      name: '41 characters and a trailing space are refused',
+      entry: `${CODE_A} `,
+      accepted: false,
+    },
+    {
+      name: '41 characters once brackets and a group separator are gone are taken',
+      entry: `(${CODE_A})\u001d`,
+      accepted: true,
+    },
+  ])('$name', async ({ entry, accepted }) => {
+    const { State } = await freshApp();
+    const state = new State();
+    await state._loadPreference();
+    const field = withField(state, entry);
+    state._addItem(field.value);
+    expect(state._barcodeList.length).toBe(accepted ? 1 : 0);
+    expect(field.value).toBe(accepted ? '' : entry);
+    await vi.waitFor(() => expect(stored()).toEqual(accepted ? [format(CODE_A)] : null));
+  });
+});
+
 describe('"Geri Al" after a delete', () => {
   // Each case is a fresh app with a list object of its own; the list objects of earlier cases
   // would otherwise hear this one's changes, as another window's, and write their own lists.
