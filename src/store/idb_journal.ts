@@ -110,10 +110,22 @@ export class JournalDatabase {
     work: (changes: IDBObjectStore, bases: IDBObjectStore) => Promise<T>,
   ): Promise<T> {
     const tx = await this.transaction(mode);
-    const [result] = await Promise.all([
-      work(tx.objectStore(CHANGES), tx.objectStore(BASES)),
-      completion(tx),
-    ]);
+    const done = completion(tx);
+    // Its failure is told below, by the work's or by the wait for it.
+    done.catch(() => {});
+    let result: T;
+    try {
+      result = await work(tx.objectStore(CHANGES), tx.objectStore(BASES));
+    } catch (error) {
+      // Nothing of a write that failed halfway is kept.
+      try {
+        tx.abort();
+      } catch {
+        // Over already: it failed on its own.
+      }
+      throw error;
+    }
+    await done;
     return result;
   }
 }

@@ -1,7 +1,8 @@
 // How the device journal lays its records out in a file. A file can be cut short at any byte
 // by a kill, end in a run of NUL bytes after a power loss, or hold the torn rest of a write that
 // failed for want of room, with whole records after it. So each write is one frame on a line of
-// its own: a newline first, whatever came before it, then "~", the hash of the body (which
+// its own, between two newlines (the first ends whatever came before it, cut short or not; the
+// last keeps a cut-short write after it off this line): "~", the hash of the body (which
 // starts with the body's length), a space and the body as JSON. JSON text never holds a raw
 // newline, so a reader splits at newlines and keeps each line whose hash matches its body; any
 // other line is a write that never completed and is skipped, and the next frame is read whole.
@@ -16,7 +17,7 @@ const MARK = '~';
 /** `value` as one frame, ready to be appended or written. */
 export function frame(value: unknown): string {
   const body = JSON.stringify(value);
-  return `\n${MARK}${textHash(body)} ${body}`;
+  return `\n${MARK}${textHash(body)} ${body}\n`;
 }
 
 /** What a frame's line holds, or undefined when the line is not a whole frame. */
