@@ -262,7 +262,7 @@ describe('changes are journaled one by one, the whole list only now and then', (
     const app = await restarted();
     const list = app.lists.storedList('barcodeList');
     await list.ready();
-    const { IndexedDbJournal } = await import('./list_journal');
+    const { IndexedDbJournal } = await import('./idb_journal');
     const append = vi.spyOn(IndexedDbJournal.prototype, 'append');
     const setItem = vi.spyOn(localStorage, 'setItem');
     try {

@@ -13,8 +13,6 @@
 // app's own, and the journal's later changes are put back over it. Any other value was written
 // by someone else and is kept as it stands.
 
-import { files } from '../device/files';
-
 /** One change to a list. Each is applied by value, so applying it twice changes nothing more. */
 export type ListChange =
   /** Appends the item, or puts it back at `at` (an undone delete); nothing if it is listed. */
@@ -61,15 +59,29 @@ export interface JournalContent {
   damaged: string[];
 }
 
-/** Where one list's changes are kept. */
+/**
+ * Where one list's changes are kept. Every operation settles: none hangs on a store that
+ * refuses, and a failed one leaves what was written before it readable and the journal usable.
+ */
 export interface Journal {
+  /**
+   * The base and every record on disk, by sequence number, each once. Records a write cut
+   * short are left out; records that are whole but cannot be used are in `damaged`. Rejects
+   * when the store cannot be read (never reads as empty then).
+   */
   read(): Promise<JournalContent>;
-  /** Resolves once the records (and the base, if given) are on disk. */
-  append(records: ChangeRecord[], base?: JournalBase): Promise<void>;
-  /** Replaces the base with `base` and drops the given records, which it holds. */
+  /**
+   * Resolves once all of `records` are on disk; rejects on any failure (a full store, a closed
+   * or blocked database), and then none of them is read back as written by this call.
+   */
+  append(records: ChangeRecord[]): Promise<void>;
+  /**
+   * Makes `base` the base and drops `included`, which it holds; every other record stays,
+   * those appended meanwhile too. Interrupted at any step, the journal reads back either the
+   * old base or the new one, each with every record not in it (some that it holds may stay:
+   * they are applied by value, so applying one again changes nothing).
+   */
   compact(base: JournalBase, included: ChangeRecord[]): Promise<void>;
-  /** Forgets everything: the stored value was written by someone else. */
-  clear(): Promise<void>;
 }
 
 /** Beside each list in the preference store: which of the app's writes it holds. */
@@ -153,7 +165,7 @@ export function isChangeRecord(value: unknown): value is ChangeRecord {
   );
 }
 
-function isBase(value: unknown): value is JournalBase {
+export function isBase(value: unknown): value is JournalBase {
   if (typeof value !== 'object' || value === null) return false;
   const base = value as Partial<JournalBase>;
   return (
@@ -165,7 +177,7 @@ function isBase(value: unknown): value is JournalBase {
 }
 
 /** A damaged record as text, for keeping aside. */
-function describe(value: unknown): string {
+export function describe(value: unknown): string {
   try {
     return JSON.stringify(value) ?? String(value);
   } catch {
@@ -173,204 +185,6 @@ function describe(value: unknown): string {
   }
 }
 
-const bySeq = (a: ChangeRecord, b: ChangeRecord) =>
+/** Sequence order; two windows may number a change alike, so the writer breaks ties. */
+export const bySeq = (a: ChangeRecord, b: ChangeRecord) =>
   a.seq - b.seq || (a.writer < b.writer ? -1 : a.writer > b.writer ? 1 : 0);
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function completion(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('Journal write aborted'));
-  });
-}
-
-const DATABASE = 'ListJournal';
-/** Version 1 kept a whole copy of each list per write; those copies are no longer read. */
-const VERSION = 2;
-const CHANGES = 'changes';
-const BASES = 'bases';
-
-/** The browser build's journal: IndexedDB, written with strict durability. */
-export class IndexedDbJournal implements Journal {
-  private constructor(private readonly key: string) {}
-
-  private static connection: Promise<IDBDatabase> | null = null;
-
-  /** The journal of `key`, or null where there is no IndexedDB. One connection for all keys. */
-  static open(key: string): IndexedDbJournal | null {
-    if (typeof indexedDB === 'undefined') return null;
-    return new IndexedDbJournal(key);
-  }
-
-  /** The connection, opened again if a newer version of the app closed it. */
-  private get db(): Promise<IDBDatabase> {
-    IndexedDbJournal.connection ??= IndexedDbJournal.connect();
-    return IndexedDbJournal.connection;
-  }
-
-  private static connect(): Promise<IDBDatabase> {
-    const opening = indexedDB.open(DATABASE, VERSION);
-    opening.onupgradeneeded = () => {
-      const db = opening.result;
-      if (db.objectStoreNames.contains('lists')) db.deleteObjectStore('lists');
-      db.createObjectStore(CHANGES, { keyPath: ['key', 'seq', 'writer'] });
-      db.createObjectStore(BASES, { keyPath: 'key' });
-    };
-    const db = request(opening).then((connection) => {
-      // Let a newer version of the app upgrade the database instead of waiting on this tab.
-      connection.onversionchange = () => {
-        connection.close();
-        IndexedDbJournal.connection = null;
-      };
-      return connection;
-    });
-    db.catch(() => {
-      IndexedDbJournal.connection = null;
-    });
-    return db;
-  }
-
-  private range(): IDBKeyRange {
-    return IDBKeyRange.bound([this.key], [this.key, []]);
-  }
-
-  async read(): Promise<JournalContent> {
-    const db = await this.db;
-    const tx = db.transaction([CHANGES, BASES]);
-    const [rows, base] = await Promise.all([
-      request(tx.objectStore(CHANGES).getAll(this.range())),
-      request(tx.objectStore(BASES).get(this.key)),
-    ]);
-    const changes: ChangeRecord[] = [];
-    const damaged: string[] = [];
-    for (const row of rows as { record?: unknown }[]) {
-      if (isChangeRecord(row.record)) changes.push(row.record);
-      else damaged.push(describe(row.record));
-    }
-    const stored = (base as { base?: unknown } | undefined)?.base;
-    if (stored !== undefined && !isBase(stored)) damaged.push(describe(stored));
-    return { base: isBase(stored) ? stored : undefined, changes: changes.sort(bySeq), damaged };
-  }
-
-  async append(records: ChangeRecord[], base?: JournalBase): Promise<void> {
-    const db = await this.db;
-    const tx = db.transaction([CHANGES, BASES], 'readwrite', { durability: 'strict' });
-    if (base) tx.objectStore(BASES).put({ key: this.key, base });
-    const changes = tx.objectStore(CHANGES);
-    for (const record of records) {
-      changes.put({ key: this.key, seq: record.seq, writer: record.writer, record });
-    }
-    await completion(tx);
-  }
-
-  async compact(base: JournalBase, included: ChangeRecord[]): Promise<void> {
-    const db = await this.db;
-    const tx = db.transaction([CHANGES, BASES], 'readwrite', { durability: 'strict' });
-    tx.objectStore(BASES).put({ key: this.key, base });
-    const changes = tx.objectStore(CHANGES);
-    for (const record of included) changes.delete([this.key, record.seq, record.writer]);
-    await completion(tx);
-  }
-
-  async clear(): Promise<void> {
-    const db = await this.db;
-    const tx = db.transaction([CHANGES, BASES], 'readwrite', { durability: 'strict' });
-    tx.objectStore(CHANGES).delete(this.range());
-    tx.objectStore(BASES).delete(this.key);
-    await completion(tx);
-  }
-}
-
-const FOLDER = 'list-journal';
-
-/**
- * The device's journal: two files per list in the app's private data folder. Changes are
- * appended as lines, so each write carries only the change across the bridge; the base is a
- * file of its own. A line cut short by a crash is dropped when read.
- */
-export class FileJournal implements Journal {
-  private readonly changesPath: string;
-  private readonly basePath: string;
-
-  constructor(key: string) {
-    this.changesPath = `${FOLDER}/${key}.changes`;
-    this.basePath = `${FOLDER}/${key}.base`;
-  }
-
-  private async readText(path: string): Promise<string | null> {
-    try {
-      const data = await files.read('data', path);
-      return typeof data === 'string' ? data : await data.text();
-    } catch {
-      return null;
-    }
-  }
-
-  private write(path: string, data: string): Promise<unknown> {
-    return files.writeText('data', path, data, true);
-  }
-
-  async read(): Promise<JournalContent> {
-    const [lines, baseText] = await Promise.all([
-      this.readText(this.changesPath),
-      this.readText(this.basePath),
-    ]);
-    const changes: ChangeRecord[] = [];
-    const damaged: string[] = [];
-    const parse = (text: string): unknown => {
-      try {
-        return JSON.parse(text);
-      } catch {
-        return undefined;
-      }
-    };
-    const lineList = (lines ?? '').split('\n');
-    lineList.forEach((line, index) => {
-      if (line === '') return;
-      const record = parse(line);
-      if (isChangeRecord(record)) changes.push(record);
-      // The last line may have been cut short by a crash while it was appended: it was never
-      // a change that anyone saw stored.
-      else if (index < lineList.length - 1) damaged.push(line);
-    });
-    const base = baseText === null ? undefined : parse(baseText);
-    if (baseText !== null && !isBase(base)) damaged.push(baseText);
-    return { base: isBase(base) ? base : undefined, changes: changes.sort(bySeq), damaged };
-  }
-
-  async append(records: ChangeRecord[], base?: JournalBase): Promise<void> {
-    if (base) await this.write(this.basePath, JSON.stringify(base));
-    const lines = records.map((record) => `${JSON.stringify(record)}\n`).join('');
-    try {
-      await files.appendText('data', this.changesPath, lines);
-    } catch {
-      await this.write(this.changesPath, lines);
-    }
-  }
-
-  async compact(base: JournalBase, included: ChangeRecord[]): Promise<void> {
-    const { changes } = await this.read();
-    const dropped = new Set(included.map((record) => `${record.seq}/${record.writer}`));
-    const kept = changes.filter((record) => !dropped.has(`${record.seq}/${record.writer}`));
-    // The base first: a crash in between leaves changes that the base already holds, and
-    // applying those again changes nothing.
-    await this.write(this.basePath, JSON.stringify(base));
-    await this.write(
-      this.changesPath,
-      kept.map((record) => `${JSON.stringify(record)}\n`).join(''),
-    );
-  }
-
-  async clear(): Promise<void> {
-    for (const path of [this.changesPath, this.basePath]) {
-      await files.delete('data', path).catch(() => {});
-    }
-  }
-}

@@ -1,6 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FileJournal, IndexedDbJournal, type Journal } from './list_journal';
+import { FileJournal } from './file_journal';
+import { IndexedDbJournal } from './idb_journal';
+import type { Journal } from './list_journal';
 import { preferenceStore, StoredList } from './stored_list';
 import { clearDisc } from '../test_support/test_disc';
 

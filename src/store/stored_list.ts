@@ -1,8 +1,8 @@
 import { files } from '../device/files';
 import { preferences } from '../device/preferences';
+import { FileJournal } from './file_journal';
+import { IndexedDbJournal } from './idb_journal';
 import {
-  FileJournal,
-  IndexedDbJournal,
   parseMark,
   textHash,
   type ChangeRecord,

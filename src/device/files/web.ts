@@ -2,6 +2,9 @@ import type { Files } from './definitions';
 import { pluginFiles } from './plugin';
 import { browserStoreRefuses } from './web_room';
 
+/** What the browser's store says of a missing file (read), folder (list) or entry (stat). */
+const MISSING = ['File does not exist.', 'Folder does not exist.', 'Entry does not exist.'];
+
 export function webFiles(): Files {
   return {
     ...pluginFiles(),
@@ -11,7 +14,7 @@ export function webFiles(): Files {
     isMissing: (error) => {
       if (typeof error !== 'object' || error === null) return false;
       const { code, message } = error as { code?: unknown; message?: unknown };
-      return code === undefined && message === 'Entry does not exist.';
+      return code === undefined && typeof message === 'string' && MISSING.includes(message);
     },
   };
 }

@@ -1,0 +1,185 @@
+import {
+  bySeq,
+  describe,
+  isBase,
+  isChangeRecord,
+  type ChangeRecord,
+  type Journal,
+  type JournalBase,
+  type JournalContent,
+} from './list_journal';
+
+const DATABASE = 'ListJournal';
+/** Version 1 kept a whole copy of each list per write; those copies are no longer read. */
+const VERSION = 2;
+const CHANGES = 'changes';
+const BASES = 'bases';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** Resolves once the transaction is committed; rejects with why it was not. */
+function completion(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let failed: DOMException | null = null;
+    tx.addEventListener('error', (event) => {
+      failed ??= (event.target as IDBRequest | null)?.error ?? null;
+    });
+    tx.oncomplete = () => resolve();
+    // A full store aborts the transaction with a QuotaExceededError; a closed connection, or
+    // one a script aborted, with none.
+    tx.onabort = () =>
+      reject(tx.error ?? failed ?? new DOMException('Journal write aborted', 'AbortError'));
+  });
+}
+
+/**
+ * The journal's database: one connection for the lists of a run, opened on first use and opened
+ * again once it was closed (by a newer version of the app, a deletion or the browser).
+ */
+export class JournalDatabase {
+  private connection: Promise<IDBDatabase> | null = null;
+
+  private open(): Promise<IDBDatabase> {
+    this.connection ??= this.connect();
+    return this.connection;
+  }
+
+  private forget(connection: Promise<IDBDatabase>): void {
+    if (this.connection === connection) this.connection = null;
+  }
+
+  private connect(): Promise<IDBDatabase> {
+    let given = false;
+    const connection: Promise<IDBDatabase> = new Promise((resolve, reject) => {
+      const opening = indexedDB.open(DATABASE, VERSION);
+      opening.onupgradeneeded = () => {
+        const db = opening.result;
+        if (db.objectStoreNames.contains('lists')) db.deleteObjectStore('lists');
+        db.createObjectStore(CHANGES, { keyPath: ['key', 'seq', 'writer'] });
+        db.createObjectStore(BASES, { keyPath: 'key' });
+      };
+      // A newer version of the app made the database (VersionError), or it cannot be opened.
+      opening.onerror = () => reject(opening.error);
+      // An older tab holds the database open and does not let go: no write can wait on it.
+      opening.onblocked = () => {
+        given = true;
+        reject(new DOMException('Journal database blocked by another tab', 'BlockedError'));
+      };
+      opening.onsuccess = () => {
+        const db = opening.result;
+        if (given) {
+          db.close();
+          return;
+        }
+        given = true;
+        // Let a newer version of the app, or a deletion, go ahead instead of waiting on this tab.
+        db.onversionchange = () => {
+          db.close();
+          this.forget(connection);
+        };
+        db.onclose = () => this.forget(connection);
+        resolve(db);
+      };
+    });
+    connection.catch(() => this.forget(connection));
+    return connection;
+  }
+
+  private async transaction(mode: IDBTransactionMode): Promise<IDBTransaction> {
+    const stores = [CHANGES, BASES];
+    const options: IDBTransactionOptions = mode === 'readwrite' ? { durability: 'strict' } : {};
+    const connection = this.open();
+    try {
+      return (await connection).transaction(stores, mode, options);
+    } catch (error) {
+      // Closed before the close was told: once more, on a new connection.
+      if ((error as DOMException | null)?.name !== 'InvalidStateError') throw error;
+      this.forget(connection);
+      return (await this.open()).transaction(stores, mode, options);
+    }
+  }
+
+  /** Runs `work` in one transaction; settles once that is committed, or failed. */
+  async run<T>(
+    mode: IDBTransactionMode,
+    work: (changes: IDBObjectStore, bases: IDBObjectStore) => Promise<T>,
+  ): Promise<T> {
+    const tx = await this.transaction(mode);
+    const done = completion(tx);
+    // Its failure is told below, by the work's or by the wait for it.
+    done.catch(() => {});
+    let result: T;
+    try {
+      result = await work(tx.objectStore(CHANGES), tx.objectStore(BASES));
+    } catch (error) {
+      // Nothing of a write that failed halfway is kept.
+      try {
+        tx.abort();
+      } catch {
+        // Over already: it failed on its own.
+      }
+      throw error;
+    }
+    await done;
+    return result;
+  }
+}
+
+let shared: JournalDatabase | undefined;
+
+/** The browser build's journal: IndexedDB, written with strict durability. */
+export class IndexedDbJournal implements Journal {
+  private constructor(
+    private readonly key: string,
+    private readonly database: JournalDatabase,
+  ) {}
+
+  /** The journal of `key`, or null where there is no IndexedDB. */
+  static open(key: string, database?: JournalDatabase): IndexedDbJournal | null {
+    if (typeof indexedDB === 'undefined') return null;
+    return new IndexedDbJournal(key, database ?? (shared ??= new JournalDatabase()));
+  }
+
+  private range(): IDBKeyRange {
+    return IDBKeyRange.bound([this.key], [this.key, []]);
+  }
+
+  async read(): Promise<JournalContent> {
+    const [rows, row] = await this.database.run('readonly', (changes, bases) =>
+      Promise.all([
+        request(changes.getAll(this.range())) as Promise<{ record?: unknown }[]>,
+        request(bases.get(this.key)) as Promise<{ base?: unknown } | undefined>,
+      ]),
+    );
+    const records: ChangeRecord[] = [];
+    const damaged: string[] = [];
+    for (const { record } of rows) {
+      if (isChangeRecord(record)) records.push(record);
+      else damaged.push(describe(record));
+    }
+    const stored = row?.base;
+    if (stored !== undefined && !isBase(stored)) damaged.push(describe(stored));
+    return { base: isBase(stored) ? stored : undefined, changes: records.sort(bySeq), damaged };
+  }
+
+  append(records: ChangeRecord[]): Promise<void> {
+    return this.database.run('readwrite', async (changes) => {
+      for (const record of records) {
+        changes.put({ key: this.key, seq: record.seq, writer: record.writer, record });
+      }
+    });
+  }
+
+  compact(base: JournalBase, included: ChangeRecord[]): Promise<void> {
+    // One transaction: the new base and the records it holds leaving are one step.
+    return this.database.run('readwrite', async (changes, bases) => {
+      bases.put({ key: this.key, base });
+      for (const record of included) changes.delete([this.key, record.seq, record.writer]);
+    });
+  }
+}
