@@ -195,18 +195,19 @@ export class FileJournal implements Journal {
       const found = await this.find();
       const older = found.changes.filter((generation) => generation <= from);
       const dropped = new Set(included.map(idOf));
-      const kept: ChangeRecord[] = [];
+      // A fold cut short earlier may have left a record in two files: it is carried once.
+      const kept = new Map<string, ChangeRecord>();
       for (const generation of older) {
         const text = await this.readText(this.path('changes', generation));
         const { framed, plain } = readFrames(text ?? '');
         for (const record of [...framed.flat(), ...plain]) {
-          if (isChangeRecord(record) && !dropped.has(idOf(record))) kept.push(record);
+          if (isChangeRecord(record) && !dropped.has(idOf(record))) kept.set(idOf(record), record);
         }
       }
       await this.files.writeText('data', this.path('base', to), frame(base), true);
-      if (kept.length > 0) {
+      if (kept.size > 0) {
         await this.inAppendOrder(() =>
-          this.files.appendText('data', this.path('changes', to), frame(kept)),
+          this.files.appendText('data', this.path('changes', to), frame([...kept.values()])),
         );
       }
       // Everything the older files hold is now in the new base or the new changes file.

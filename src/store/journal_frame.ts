@@ -21,7 +21,7 @@ export function frame(value: unknown): string {
 }
 
 /** What a frame's line holds, or undefined when the line is not a whole frame. */
-export function unframe(line: string): { value: unknown } | undefined {
+function unframe(line: string): { value: unknown } | undefined {
   if (!line.startsWith(MARK)) return undefined;
   const space = line.indexOf(' ');
   if (space < 0) return undefined;
@@ -53,7 +53,7 @@ function unplain(line: string): { value: unknown } | undefined {
   return undefined;
 }
 
-export interface ReadFrames {
+interface ReadFrames {
   /** Bodies of the whole frames, in file order. */
   framed: unknown[];
   /** Values of the plain JSON lines of an older journal. */

@@ -12,6 +12,9 @@
 // list). A value whose hash matches its mark, or the value a journaled run started from, is the
 // app's own, and the journal's later changes are put back over it. Any other value was written
 // by someone else and is kept as it stands.
+//
+// The journals themselves: IndexedDB in the browser (idb_journal.ts), files on the device
+// (file_journal.ts, laid out in frames by journal_frame.ts).
 
 /** One change to a list. Each is applied by value, so applying it twice changes nothing more. */
 export type ListChange =

@@ -58,10 +58,10 @@ export const diskFull = (call: Call) =>
   new PluginError('OS-PLUG-FILE-0013', `'${call}' failed with: No space left on device`);
 
 /** The app was killed: this call and every later one never happen. */
-export class Killed extends Error {}
+class Killed extends Error {}
 
 /** How much of a write lands before it stops. */
-export interface Tear {
+interface Tear {
   /** Bytes of the write that reach the file. */
   keep: number;
   /** The rest of the write's length reads as NUL bytes, as after a power loss. */
