@@ -151,7 +151,8 @@ test('a GS1 Data Matrix in view is collected once, bracketed, from the bundled r
 
   await expect(countLabel(page)).toHaveText('Adet: 1', { timeout: 20_000 });
   await expect(reader(page).getByRole('status')).toHaveText('Adet: 1');
-  await expect(reader(page).locator('.camera-last-code')).toHaveText(CODE);
+  // Shown as the list shows it: in its bracketed form.
+  await expect(reader(page).locator('.camera-last-code')).toHaveText(formatted(CODE));
   expect(await storedList(page, 'barcodeList')).toEqual([formatted(CODE)]);
   // FNC1 inside the code came out of the decoder as the group separator.
   expect(await page.evaluate(() => (window as unknown as { decoded: string[] }).decoded)).toEqual([
@@ -211,7 +212,9 @@ test('the camera stops while the app is in the background, and when the screen i
   await openWithStore(page);
   await openScreen(page, 'Barkod İşlemleri');
   await openReader(page);
-  await expect(reader(page).locator('.camera-last-code')).toHaveText(CODE, { timeout: 20_000 });
+  await expect(reader(page).locator('.camera-last-code')).toHaveText(formatted(CODE), {
+    timeout: 20_000,
+  });
 
   const setHidden = (hidden: boolean) =>
     page.evaluate((value) => {

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { box, boxes, overlap, stillPage } from './boxes';
 import {
   activePage,
   countLabel,
@@ -97,8 +98,8 @@ test.describe('signs of each scan on the collection screen', () => {
 });
 
 test.describe('"Geri Al" after a delete', () => {
-  const toast = (page: Page) => page.locator('ion-toast.undo-toast:not(.overlay-hidden)');
-  const undoButton = (page: Page) => toast(page).getByRole('button', { name: 'Geri Al' });
+  const bar = (page: Page) => activePage(page).locator('.undo-bar');
+  const undoButton = (page: Page) => bar(page).getByRole('button', { name: 'Geri Al' });
 
   test('puts the code back in its place and in storage; a scan meanwhile still lands', async ({
     page,
@@ -110,18 +111,18 @@ test.describe('"Geri Al" after a delete', () => {
     await expect(countLabel(page)).toHaveText('Adet: 2');
     await expect.poll(() => storedList(page, 'barcodeList')).toEqual([codes[0], codes[2]]);
     await expect(undoButton(page)).toBeVisible();
-    await expect(undoButton(page)).toHaveJSProperty('innerText', 'Geri Al');
+    await expect(bar(page).locator('ion-button')).toHaveJSProperty('innerText', 'Geri Al');
+    // It says what it would undo: the code as the list showed it.
+    await expect(bar(page).locator('.undo-text')).toHaveJSProperty(
+      'innerText',
+      `Barkod silindi\n${codes[1]}`,
+    );
     const target = (await undoButton(page).boundingBox())!;
     expect(target.height).toBeGreaterThanOrEqual(48);
-    // It floats above "Kaydet", which stays free to tap.
-    await toast(page).evaluate((e) =>
-      Promise.all(e.shadowRoot!.getAnimations().map((a) => a.finished)),
-    );
-    const wrapper = (await toast(page).locator('.toast-wrapper').boundingBox())!;
     const save = activePage(page).getByRole('button', { name: 'Kaydet', exact: true });
-    expect(wrapper.y + wrapper.height).toBeLessThanOrEqual((await save.boundingBox())!.y);
+    expect(target.y + target.height).toBeLessThanOrEqual((await save.boundingBox())!.y);
 
-    // The toast takes neither the focus nor the keys.
+    // It takes neither the focus nor the keys.
     await expect(field(page)).toBeFocused();
     await scanBurst(page, `${plainCode(700)}\n`);
     await expect(countLabel(page)).toHaveText('Adet: 3');
@@ -133,7 +134,7 @@ test.describe('"Geri Al" after a delete', () => {
     const restored = [codes[0], codes[1], codes[2], formatted(plainCode(700))];
     expect(await rowTexts(page)).toEqual(restored);
     await expect.poll(() => storedList(page, 'barcodeList')).toEqual(restored);
-    await expect(toast(page)).toBeHidden();
+    await expect(bar(page)).toHaveCount(0);
     // The field has the focus back for the next scan.
     await scanBurst(page, `${plainCode(701)}\n`);
     await expect(countLabel(page)).toHaveText('Adet: 5');
@@ -150,17 +151,49 @@ test.describe('"Geri Al" after a delete', () => {
     // A second delete: "Geri Al" now brings back the second code only.
     await row(page, codes[2]).getByRole('button', { name: 'Sil' }).click();
     await expect(countLabel(page)).toHaveText('Adet: 1');
+    await expect(bar(page)).toContainText(codes[2]);
     await undoButton(page).click();
     expect(await rowTexts(page)).toEqual([codes[1], codes[2]]);
 
     await row(page, codes[1]).getByRole('button', { name: 'Sil' }).click();
     await expect(undoButton(page)).toBeVisible();
-    await expect(toast(page)).toBeHidden({ timeout: 7000 });
+    await expect(bar(page)).toHaveCount(0, { timeout: 7000 });
     await expect(countLabel(page)).toHaveText('Adet: 1');
     expect(await rowTexts(page)).toEqual([codes[2]]);
     await expect.poll(() => storedList(page, 'barcodeList')).toEqual([codes[2]]);
-    // Toasts of earlier deletes do not pile up in the page.
-    expect(await page.locator('ion-toast').count()).toBeLessThanOrEqual(1);
     expect(errors).toEqual([]);
   });
+
+  for (const viewport of [
+    { width: 360, height: 640 },
+    { width: 640, height: 360 },
+  ]) {
+    test(`at ${viewport.width} x ${viewport.height} it covers neither the newest row nor the title bar`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      await openCollection(page, CODES_300.slice(0, 20));
+      // The newest but one goes: the newest row is still the one to see.
+      await row(page, CODES_300[18]).getByRole('button', { name: 'Sil' }).click();
+      await expect(undoButton(page)).toBeVisible();
+      await stillPage(page);
+      const barBox = await box(bar(page));
+      const newest = row(page, CODES_300[19]);
+      await expect.poll(() => inListView(page, newest)).toBe(true);
+      for (const shown of [
+        newest,
+        countLabel(page),
+        activePage(page).locator('ion-toolbar'),
+        activePage(page).locator('ion-back-button'),
+      ]) {
+        expect(overlap(await box(shown), barBox), `${shown} uncovered`).toBe(false);
+      }
+      // Nor any other row (the list's visible part ends above it), nor the camera button.
+      for (const drawn of await boxes(
+        activePage(page).locator('[data-virtuoso-scroller], ion-fab-button'),
+      )) {
+        expect(overlap(drawn, barBox)).toBe(false);
+      }
+    });
+  }
 });
