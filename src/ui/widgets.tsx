@@ -53,8 +53,6 @@ export function TitleBar({ title, trailing, end }: TitleBarProps) {
 interface EntryFieldProps extends EntryFieldOptions {
   hint: string;
   handle: FieldHandle;
-  /** The text was changed by the user. */
-  onEdited?: () => void;
 }
 
 /**
@@ -62,7 +60,7 @@ interface EntryFieldProps extends EntryFieldOptions {
  * code within milliseconds, so the native input keeps the text and every handler reads the
  * element's current value rather than a render that may lag behind.
  */
-export function EntryField({ hint, handle, onEdited, ...options }: EntryFieldProps) {
+export function EntryField({ hint, handle, ...options }: EntryFieldProps) {
   const latest = useRef(options);
   useLayoutEffect(() => {
     latest.current = options;
@@ -78,6 +76,7 @@ export function EntryField({ hint, handle, onEdited, ...options }: EntryFieldPro
         ownsKeyboard,
         onCode: (text) => latest.current.onCode(text),
         onStrayKey: () => latest.current.onStrayKey?.(),
+        onEdited: () => latest.current.onEdited?.(),
       });
     },
     [handle, endsAtBackslashN, ownsKeyboard],
@@ -92,7 +91,6 @@ export function EntryField({ hint, handle, onEdited, ...options }: EntryFieldPro
       autoCapitalize="off"
       spellCheck={false}
       enterKeyHint="done"
-      onInput={onEdited}
       ref={attach}
     />
   );
