@@ -15,14 +15,22 @@ import {
 
 test.use({ viewport: { width: 360, height: 640 } });
 
-/** Every vibration the page asks for, as its pattern, from the page's first script on. */
+/**
+ * Every vibration the page asks for, as its pattern, from the page's first script on; and
+ * each call with its time.
+ */
 async function recordVibrations(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { vibrations: number[][] };
+    const w = window as unknown as {
+      vibrations: number[][];
+      vibrationCalls: { at: number; pattern: number[] }[];
+    };
     w.vibrations = [];
+    w.vibrationCalls = [];
     const vibrate = navigator.vibrate.bind(navigator);
     navigator.vibrate = ((pattern: number | number[]) => {
       w.vibrations.push([pattern].flat());
+      w.vibrationCalls.push({ at: performance.now(), pattern: [pattern].flat() });
       return vibrate(pattern);
     }) as typeof navigator.vibrate;
   });
@@ -30,6 +38,12 @@ async function recordVibrations(page: Page): Promise<void> {
 
 const vibrations = (page: Page) =>
   page.evaluate(() => (window as unknown as { vibrations: number[][] }).vibrations);
+const vibrationCalls = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { vibrationCalls: { at: number; pattern: number[] }[] }).vibrationCalls,
+  );
+const lengthOf = (pattern: number[]) => pattern.reduce((sum, ms) => sum + ms, 0);
 
 const CODES_300 = Array.from({ length: 300 }, (_, i) => formatted(plainCode(i)));
 
@@ -95,6 +109,101 @@ test.describe('signs of each scan on the collection screen', () => {
       await expect(shownOverlays(page)).toHaveCount(0);
     });
   }
+});
+
+test.describe('the list follows the newest scan', () => {
+  for (const viewport of [
+    { width: 360, height: 640 },
+    { width: 640, height: 360 },
+  ]) {
+    test(`at ${viewport.width} x ${viewport.height}: after a repeat brought an old row up, new codes bring the newest back`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      await openCollection(page, CODES_300.slice(0, 20));
+      await field(page).focus();
+      await scanBurst(page, `${plainCode(1)}\n`);
+      await expect.poll(() => inListView(page, row(page, CODES_300[1]))).toBe(true);
+      await expect(row(page, CODES_300[19])).toHaveCount(0);
+      const fresh = [900, 901, 902].map(plainCode);
+      for (const [i, code] of fresh.entries()) {
+        await scanBurst(page, `${code}\n`);
+        await expect(countLabel(page)).toHaveText(`Adet: ${21 + i}`);
+        await expect.poll(() => inListView(page, row(page, formatted(code)))).toBe(true);
+      }
+      await expect(countLabel(page)).toHaveText('Adet: 23');
+      // The old rows have gone out of sight; the newest is the last one drawn.
+      await expect(row(page, CODES_300[1])).toHaveCount(0);
+      await stillPage(page);
+      const texts = await rowTexts(page);
+      expect(texts.at(-1)).toBe(formatted(fresh[2]));
+    });
+  }
+});
+
+test.describe('each outcome is felt on its own', () => {
+  test('a repeat, a refusal and an accepted camera tick in quick turn: none cuts the one before', async ({
+    page,
+  }) => {
+    await openCollection(page, CODES_300.slice(0, 3));
+    await field(page).focus();
+    // A repeat and a refusal within a few milliseconds, as a scanner sends them.
+    await scanBurst(page, `${plainCode(1)}\nK12\n`);
+    await expect.poll(async () => (await vibrationCalls(page)).length).toBe(2);
+    const calls = await vibrationCalls(page);
+    expect(calls.map((call) => call.pattern)).toEqual([[61], [27, 45, 50]]);
+    // The second starts only once the first has run out.
+    expect(calls[1].at - calls[0].at).toBeGreaterThanOrEqual(lengthOf(calls[0].pattern));
+  });
+
+  test('a refused scan on a full store vibrates with the refusal pattern', async ({ page }) => {
+    await openCollection(page, CODES_300.slice(0, 3));
+    await page.evaluate(() => {
+      let low = 0;
+      let high = 16 * 1024 * 1024;
+      while (high - low > 1) {
+        const middle = Math.floor((low + high) / 2);
+        try {
+          localStorage.setItem('filler', 'x'.repeat(middle));
+          low = middle;
+        } catch {
+          high = middle;
+        }
+      }
+      localStorage.setItem('filler', 'x'.repeat(low));
+    });
+    await field(page).focus();
+    for (let i = 0; i < 40; i++) {
+      await scanBurst(page, `${plainCode(500 + i)}\n`);
+      if ((await activePage(page).locator('.storage-full').count()) > 0) break;
+    }
+    await expect(activePage(page).locator('.storage-full')).toBeVisible();
+    const before = (await vibrations(page)).length;
+    await scanBurst(page, `${plainCode(800)}\n`);
+    await expect.poll(async () => (await vibrations(page)).slice(before)).toEqual([[27, 45, 50]]);
+  });
+
+  test('a scan while the screen slides away is listed, and felt as accepted', async ({ page }) => {
+    await openCollection(page, CODES_300.slice(0, 3));
+    await field(page).focus();
+    // Back, and a scan as soon as the page has begun to leave, while it is on its way out.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          document.addEventListener('ionViewWillLeave', () => resolve(), {
+            once: true,
+            capture: true,
+          });
+          history.back();
+        }),
+    );
+    await scanBurst(page, `${plainCode(600)}\n`);
+    await expect(page.getByRole('button', { name: 'Barkod İşlemleri' })).toBeVisible();
+    await expect
+      .poll(() => storedList(page, 'barcodeList'))
+      .toEqual([...CODES_300.slice(0, 3), formatted(plainCode(600))]);
+    expect(await vibrations(page)).toEqual([[20]]);
+  });
 });
 
 test.describe('"Geri Al" after a delete', () => {

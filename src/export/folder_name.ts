@@ -26,9 +26,7 @@ function characterName(character: string): string {
     case '"':
       return 'Çift tırnak (")';
     default:
-      return character < ' ' || character === '\u007f'
-        ? 'Görünmeyen karakter'
-        : `"${character}"`;
+      return character < ' ' || character === '\u007f' ? 'Görünmeyen karakter' : `"${character}"`;
   }
 }
 

@@ -35,7 +35,6 @@ export interface Highlight {
   serial: number;
 }
 
-
 export class _BarcodeScannerPageState extends StoredListScreenState {
   protected readonly stored = storedList('barcodeList');
   _folderList: readonly string[] = [];
