@@ -24,12 +24,7 @@ import './theme.css';
 import { useLeaveAppFromHome } from './ui/hardware_back';
 import { useScanProofKeys } from './ui/home_keys';
 import { isNativeApp } from './device/platform';
-import {
-  loadedScreen,
-  openWhenLoaded,
-  prefetchWhenIdle,
-  type LoadedScreen,
-} from './ui/screen_loader';
+import { loadedScreen, openWhenLoaded, prefetchWhenIdle, type LoadedScreen } from './ui/screen_loader';
 import { textZoom } from './ui/text_zoom';
 import { APP_TITLE } from './ui/texts';
 
