@@ -28,7 +28,7 @@ export const PATTERN_GAP_MS = 80;
  */
 export const MAX_WAITING = 3;
 
-export interface FeedbackClock {
+interface FeedbackClock {
   now(): number;
   after(ms: number, task: () => void): void;
 }

@@ -8,7 +8,7 @@
 const REFUSED_CHARACTER = /[\u0000-\u001f\u007f"*:<>?\\|]/;
 
 /** The longest name one folder can have on Android's file systems, in UTF-8 bytes. */
-export const NAME_MAX_BYTES = 255;
+const NAME_MAX_BYTES = 255;
 
 /** How much of a too long folder name the reason quotes. */
 const QUOTED_LENGTH = 12;

@@ -23,7 +23,7 @@ export type Overlay = 'chooser' | 'dialog' | null;
 export const HIGHLIGHT_MS = 1500;
 
 /** What became of an entry: listed as new, listed already, or refused (nothing listed). */
-export interface AddResult {
+export interface EntryOutcome {
   outcome: 'accepted' | 'repeated' | 'refused';
   /** The entry as the list shows it: a barcode in its bracketed form. */
   shown: string;
@@ -105,7 +105,7 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
    * does a code the store has no room for, which is not counted. Tells what became of the entry,
    * with the code as the list shows it.
    */
-  _addItem(text: string): AddResult {
+  _addItem(text: string): EntryOutcome {
     const stripped = Helper.clearParentheses(text);
     if (stripped.length !== BARCODE_LENGTH) {
       // An empty field submitted is no entry to reject.
