@@ -8,6 +8,7 @@ import { FittedWord, type Squeeze } from './ui/fitted_word';
 import { referenceFileText } from './screens/reference_file_state';
 import { useScreenState } from './screens/use_screen_state';
 import { BarcodeEntryField, CodeText, TitleBar } from './ui/widgets';
+import './ui/control_screen.css';
 
 export { _BarcodeControlPageState };
 
@@ -15,7 +16,7 @@ export { _BarcodeControlPageState };
 const WORD_SIZE = 156;
 /**
  * Large system text leaves the answer too little of the screen. The screen then gives way step
- * by step (the `data-squeeze` rules of theme.css: smaller caption, file line and code, then no
+ * by step (the `data-squeeze` rules of control_screen.css: smaller caption, file line and code, then no
  * caption, then smaller still) before the word's letters get lower than 48 px.
  */
 const SQUEEZE: Squeeze = { within: '.control-screen', steps: 3, minLetterHeight: 48 };
