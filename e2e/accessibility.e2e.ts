@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   activePage,
   formatted,
+  holdFileReads,
   messageDialog,
   openChooser,
   openScreen,
@@ -12,6 +13,7 @@ import {
   placeReferenceText,
   plainCode,
   presented,
+  screensArrived,
   type StoredState,
 } from './fixtures';
 
@@ -129,17 +131,12 @@ const SCREENS: Screen[] = [
     },
   },
   {
-    name: 'toast "Geri Al" after a delete',
+    name: '"Geri Al" after a delete',
     stored: { barcodeList: CODES },
     reach: async (page) => {
       await openScreen(page, 'Barkod İşlemleri');
       await activePage(page).getByRole('button', { name: 'Sil' }).first().click();
-      await expect(
-        page.locator('ion-toast').getByRole('button', { name: 'Geri Al' }),
-      ).toBeVisible();
-      await page
-        .locator('ion-toast')
-        .evaluate((e) => Promise.all(e.shadowRoot!.getAnimations().map((a) => a.finished)));
+      await expect(activePage(page).getByRole('button', { name: 'Geri Al' })).toBeVisible();
     },
   },
   {
@@ -161,6 +158,45 @@ const SCREENS: Screen[] = [
       await openScreen(page, 'Dosyadan Barkod Kontrol');
       await expect(activePage(page).getByText('barkod.txt bulunamadı')).toBeVisible();
       await lookUp(page, plainCode(2), 'YOK');
+    },
+  },
+  {
+    name: 'folder screen: a refused name says why, a deleted one can be put back',
+    stored: { folderNames: ['Depo', 'Raf 12'] },
+    reach: async (page) => {
+      await openScreen(page, 'Klasör Tanımla');
+      await activePage(page).getByRole('button', { name: 'Sil' }).first().click();
+      await expect(activePage(page).getByRole('button', { name: 'Geri Al' })).toBeVisible();
+      const field = activePage(page).getByPlaceholder('Klasör Adı Yaz');
+      await field.fill('Raf:1');
+      await field.press('Enter');
+      await expect(activePage(page).getByRole('alert')).toContainText('":" kullanılamaz');
+    },
+  },
+  {
+    name: 'check screen while barkod.txt loads: a scan waits, neither red nor green',
+    reach: async (page) => {
+      await holdFileReads(page);
+      await page.reload();
+      await screensArrived(page);
+      // Stored as bytes, as the device hands a file over: their read is the one held.
+      await page.evaluate(
+        async (text) => {
+          const { Filesystem } = (
+            window as unknown as {
+              Capacitor: { Plugins: Record<string, { writeFile(o: object): Promise<unknown> }> };
+            }
+          ).Capacitor.Plugins;
+          await Filesystem.writeFile({
+            path: 'barkod.txt',
+            directory: 'EXTERNAL',
+            data: new Blob([text]),
+          });
+        },
+        `${plainCode(1)}\n`,
+      );
+      await openScreen(page, 'Dosyadan Barkod Kontrol');
+      await lookUp(page, plainCode(1), '…');
     },
   },
   {

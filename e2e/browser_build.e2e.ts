@@ -28,6 +28,8 @@ async function answerTo(page: Page, code: string): Promise<string> {
   await expect(field(page)).toHaveValue('');
   await expect(panel(page)).toHaveAttribute('aria-busy', 'false');
   await expect.poll(flash).toBe(!before);
+  // A scan made while the file still loads shows first as waiting ("…"), then its answer.
+  await expect(panel(page).locator('.fitted-word')).not.toHaveText('…');
   return panel(page)
     .locator('.fitted-word')
     .evaluate((element) => (element as HTMLElement).innerText);

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { gs1DataMatrix, launchWithCamera, writeCodeVideo } from './fake_camera.mjs';
+import { box, inside, overlap, screenBox } from './boxes';
+import { gs1DataMatrix, launchWithCamera, plainSymbol, writeCodeVideo } from './fake_camera.mjs';
 import {
   activePage,
   countLabel,
@@ -15,6 +16,7 @@ import {
   storedList,
   watchPageErrors,
 } from './fixtures';
+import { zoomText } from './text_zoom';
 
 // Headless Chromium on Linux has no BarcodeDetector of its own: these tests read through the
 // bundled WebAssembly reader in the worker.
@@ -23,12 +25,18 @@ import {
 const PARTS = ['01086912345678901726123110', '21SERIAL0000042'];
 const CODE = PARTS.join('');
 
+/** A QR code of several hundred characters, as a product's long link or data block. */
+const LONG_READ = Array.from({ length: 40 }, (_, i) => `PARCA-${i}`).join(' ');
+
 let folder = '';
 let codeVideo = '';
+let longVideo = '';
 test.beforeAll(() => {
   folder = mkdtempSync(join(tmpdir(), 'camera-e2e-'));
   codeVideo = join(folder, 'code.y4m');
   writeCodeVideo(codeVideo, gs1DataMatrix(PARTS));
+  longVideo = join(folder, 'long.y4m');
+  writeCodeVideo(longVideo, plainSymbol('qrcode', LONG_READ), 6, 2);
 });
 
 /**
@@ -84,6 +92,11 @@ const decodedFrames = (page: Page) =>
   page.evaluate(() => (window as unknown as { decodedFrames: number }).decodedFrames);
 const vibrations = (page: Page) =>
   page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations.length);
+const vibrationPatterns = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { vibrations: (number | number[])[] }).vibrations.map((p) => [p].flat()),
+  );
+const tones = (page: Page) => page.evaluate(() => (window as unknown as { tones: number }).tones);
 /** Whether every camera stream the app opened has been stopped. */
 const cameraStopped = (page: Page) =>
   page.evaluate(() =>
@@ -97,7 +110,7 @@ const reader = (page: Page) => page.getByRole('dialog', { name: 'Kamerayla Oku' 
 async function openReader(page: Page): Promise<void> {
   const button = activePage(page).getByRole('button', { name: 'Kamerayla Oku' });
   const box = (await button.boundingBox())!;
-  expect([box.width, box.height]).toEqual([48, 48]);
+  expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
   await button.click();
   await expect(reader(page)).toBeVisible();
 }
@@ -112,12 +125,16 @@ test.afterAll(() => rmSync(folder, { recursive: true, force: true }));
 async function phonePage(
   video: string,
   baseURL: string | undefined,
-  options: { grant?: boolean; serviceWorker?: boolean } = {},
+  options: {
+    grant?: boolean;
+    serviceWorker?: boolean;
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<{ page: Page; hosts: Set<string>; wasm: string[] }> {
   browser = await launchWithCamera(video, options);
   const context = await browser.newContext({
     baseURL,
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
     serviceWorkers: options.serviceWorker ? 'allow' : 'block',
@@ -151,7 +168,8 @@ test('a GS1 Data Matrix in view is collected once, bracketed, from the bundled r
 
   await expect(countLabel(page)).toHaveText('Adet: 1', { timeout: 20_000 });
   await expect(reader(page).getByRole('status')).toHaveText('Adet: 1');
-  await expect(reader(page).locator('.camera-last-code')).toHaveText(CODE);
+  // Shown as the list shows it: in its bracketed form.
+  await expect(reader(page).locator('.camera-last-code')).toHaveText(formatted(CODE));
   expect(await storedList(page, 'barcodeList')).toEqual([formatted(CODE)]);
   // FNC1 inside the code came out of the decoder as the group separator.
   expect(await page.evaluate(() => (window as unknown as { decoded: string[] }).decoded)).toEqual([
@@ -211,7 +229,9 @@ test('the camera stops while the app is in the background, and when the screen i
   await openWithStore(page);
   await openScreen(page, 'Barkod İşlemleri');
   await openReader(page);
-  await expect(reader(page).locator('.camera-last-code')).toHaveText(CODE, { timeout: 20_000 });
+  await expect(reader(page).locator('.camera-last-code')).toHaveText(formatted(CODE), {
+    timeout: 20_000,
+  });
 
   const setHidden = (hidden: boolean) =>
     page.evaluate((value) => {
@@ -320,3 +340,50 @@ test('a refused camera shows the message, and the field keeps working', async ({
   await expect(countLabel(page)).toHaveText('Adet: 2');
   expect(errors).toEqual([]);
 });
+
+test("a code already listed, read again, gets the list's own pulse and no tick after it", async ({
+  baseURL,
+}) => {
+  const { page } = await phonePage(codeVideo, baseURL);
+  await openWithStore(page, { barcodeList: [formatted(CODE)] });
+  await openScreen(page, 'Barkod İşlemleri');
+  await openReader(page);
+  await expect(reader(page).locator('.camera-last-code')).toHaveText(formatted(CODE), {
+    timeout: 20_000,
+  });
+  await expect.poll(() => vibrationPatterns(page)).toEqual([[61]]);
+  await expect(countLabel(page)).toHaveText('Adet: 1');
+});
+
+for (const zoom of [1, 2]) {
+  test(`text at ${zoom * 100} %, 360 x 640: a long read the list refuses keeps "Kapat" on screen and the frame clear`, async ({
+    baseURL,
+  }) => {
+    test.setTimeout(60_000);
+    const { page } = await phonePage(longVideo, baseURL, {
+      viewport: { width: 360, height: 640 },
+    });
+    if (zoom !== 1) await zoomText(page, zoom);
+    await openWithStore(page);
+    await openScreen(page, 'Barkod İşlemleri');
+    await openReader(page);
+    const lastCode = reader(page).locator('.camera-last-code');
+    await expect(lastCode).not.toHaveText('', { timeout: 30_000 });
+    // Its start shows; the rest gives way to the buttons.
+    expect(LONG_READ.startsWith((await lastCode.innerText()).slice(0, 20))).toBe(true);
+    // Refused: not listed, the refusal pattern, and neither tick nor tone.
+    await expect.poll(() => vibrationPatterns(page)).toEqual([[27, 45, 50]]);
+    expect(await tones(page)).toBe(0);
+    await expect(countLabel(page)).toHaveText('Adet: 0');
+
+    const close = await box(reader(page).getByRole('button', { name: 'Kapat' }));
+    expect(inside(close, screenBox(page))).toBe(true);
+    expect(close.height).toBeGreaterThanOrEqual(48);
+    const aim = await box(reader(page).locator('.camera-aim'));
+    for (const band of ['.camera-top', '.camera-bottom']) {
+      expect(overlap(aim, await box(reader(page).locator(band))), `${band} clear`).toBe(false);
+    }
+    expect(overlap(await box(lastCode), close)).toBe(false);
+    expect(aim.width).toBeGreaterThanOrEqual(120);
+  });
+}

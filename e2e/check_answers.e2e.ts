@@ -79,6 +79,9 @@ async function placeReferenceBytes(page: Page, bytes: number[]): Promise<void> {
   }, bytes);
 }
 
+/** The panel of an entry that waits for the file: neither answer's colour. */
+const WAITING_GREY = 'rgb(84, 110, 122)';
+
 const utf8 = (text: string) => [...new TextEncoder().encode(text)];
 const field = (page: Page) => activePage(page).getByPlaceholder('Barkod Yaz');
 const panel = (page: Page) =>
@@ -271,10 +274,18 @@ test.describe('answers paced to be seen and heard', () => {
     await field(page).focus();
     await scanBurst(page, scans.map((code) => `${code}\n`).join(''));
     await expect(field(page)).toHaveValue('');
-    expect((await signs(page)).answers).toEqual([]);
+    // No answer yet: the newest waiting code, on a panel neither red nor green.
+    await expect(checkedCode(page)).toHaveText(formatted(scans[4]));
+    await expect(word(page)).toHaveJSProperty('innerText', '…');
+    await expect(panel(page)).toHaveCSS('background-color', WAITING_GREY);
+    const waited = (await signs(page)).answers;
+    expect(waited.length).toBeGreaterThan(0);
+    expect(waited.every((a) => a.word === '…')).toBe(true);
     await release();
-    await expect.poll(async () => (await signs(page)).answers.length).toBe(5);
-    const { answers, beeps } = await signs(page);
+    const answered = async () => (await signs(page)).answers.slice(waited.length);
+    await expect.poll(async () => (await answered()).length).toBe(5);
+    const answers = await answered();
+    const { beeps } = await signs(page);
     expect(answers.map((a) => [a.word, a.code])).toEqual(
       scans.map((code) => [inFile.includes(code) ? 'VAR' : 'YOK', formatted(code)]),
     );

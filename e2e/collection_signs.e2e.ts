@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { box, boxes, overlap, stillPage } from './boxes';
 import {
   activePage,
   countLabel,
@@ -14,14 +15,22 @@ import {
 
 test.use({ viewport: { width: 360, height: 640 } });
 
-/** Every vibration the page asks for, as its pattern, from the page's first script on. */
+/**
+ * Every vibration the page asks for, as its pattern, from the page's first script on; and
+ * each call with its time.
+ */
 async function recordVibrations(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { vibrations: number[][] };
+    const w = window as unknown as {
+      vibrations: number[][];
+      vibrationCalls: { at: number; pattern: number[] }[];
+    };
     w.vibrations = [];
+    w.vibrationCalls = [];
     const vibrate = navigator.vibrate.bind(navigator);
     navigator.vibrate = ((pattern: number | number[]) => {
       w.vibrations.push([pattern].flat());
+      w.vibrationCalls.push({ at: performance.now(), pattern: [pattern].flat() });
       return vibrate(pattern);
     }) as typeof navigator.vibrate;
   });
@@ -29,6 +38,12 @@ async function recordVibrations(page: Page): Promise<void> {
 
 const vibrations = (page: Page) =>
   page.evaluate(() => (window as unknown as { vibrations: number[][] }).vibrations);
+const vibrationCalls = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { vibrationCalls: { at: number; pattern: number[] }[] }).vibrationCalls,
+  );
+const lengthOf = (pattern: number[]) => pattern.reduce((sum, ms) => sum + ms, 0);
 
 const CODES_300 = Array.from({ length: 300 }, (_, i) => formatted(plainCode(i)));
 
@@ -96,9 +111,104 @@ test.describe('signs of each scan on the collection screen', () => {
   }
 });
 
+test.describe('the list follows the newest scan', () => {
+  for (const viewport of [
+    { width: 360, height: 640 },
+    { width: 640, height: 360 },
+  ]) {
+    test(`at ${viewport.width} x ${viewport.height}: after a repeat brought an old row up, new codes bring the newest back`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      await openCollection(page, CODES_300.slice(0, 20));
+      await field(page).focus();
+      await scanBurst(page, `${plainCode(1)}\n`);
+      await expect.poll(() => inListView(page, row(page, CODES_300[1]))).toBe(true);
+      await expect(row(page, CODES_300[19])).toHaveCount(0);
+      const fresh = [900, 901, 902].map(plainCode);
+      for (const [i, code] of fresh.entries()) {
+        await scanBurst(page, `${code}\n`);
+        await expect(countLabel(page)).toHaveText(`Adet: ${21 + i}`);
+        await expect.poll(() => inListView(page, row(page, formatted(code)))).toBe(true);
+      }
+      await expect(countLabel(page)).toHaveText('Adet: 23');
+      // The old rows have gone out of sight; the newest is the last one drawn.
+      await expect(row(page, CODES_300[1])).toHaveCount(0);
+      await stillPage(page);
+      const texts = await rowTexts(page);
+      expect(texts.at(-1)).toBe(formatted(fresh[2]));
+    });
+  }
+});
+
+test.describe('each outcome is felt on its own', () => {
+  test('a repeat, a refusal and an accepted camera tick in quick turn: none cuts the one before', async ({
+    page,
+  }) => {
+    await openCollection(page, CODES_300.slice(0, 3));
+    await field(page).focus();
+    // A repeat and a refusal within a few milliseconds, as a scanner sends them.
+    await scanBurst(page, `${plainCode(1)}\nK12\n`);
+    await expect.poll(async () => (await vibrationCalls(page)).length).toBe(2);
+    const calls = await vibrationCalls(page);
+    expect(calls.map((call) => call.pattern)).toEqual([[61], [27, 45, 50]]);
+    // The second starts only once the first has run out.
+    expect(calls[1].at - calls[0].at).toBeGreaterThanOrEqual(lengthOf(calls[0].pattern));
+  });
+
+  test('a refused scan on a full store vibrates with the refusal pattern', async ({ page }) => {
+    await openCollection(page, CODES_300.slice(0, 3));
+    await page.evaluate(() => {
+      let low = 0;
+      let high = 16 * 1024 * 1024;
+      while (high - low > 1) {
+        const middle = Math.floor((low + high) / 2);
+        try {
+          localStorage.setItem('filler', 'x'.repeat(middle));
+          low = middle;
+        } catch {
+          high = middle;
+        }
+      }
+      localStorage.setItem('filler', 'x'.repeat(low));
+    });
+    await field(page).focus();
+    for (let i = 0; i < 40; i++) {
+      await scanBurst(page, `${plainCode(500 + i)}\n`);
+      if ((await activePage(page).locator('.storage-full').count()) > 0) break;
+    }
+    await expect(activePage(page).locator('.storage-full')).toBeVisible();
+    const before = (await vibrations(page)).length;
+    await scanBurst(page, `${plainCode(800)}\n`);
+    await expect.poll(async () => (await vibrations(page)).slice(before)).toEqual([[27, 45, 50]]);
+  });
+
+  test('a scan while the screen slides away is listed, and felt as accepted', async ({ page }) => {
+    await openCollection(page, CODES_300.slice(0, 3));
+    await field(page).focus();
+    // Back, and a scan as soon as the page has begun to leave, while it is on its way out.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          document.addEventListener('ionViewWillLeave', () => resolve(), {
+            once: true,
+            capture: true,
+          });
+          history.back();
+        }),
+    );
+    await scanBurst(page, `${plainCode(600)}\n`);
+    await expect(page.getByRole('button', { name: 'Barkod İşlemleri' })).toBeVisible();
+    await expect
+      .poll(() => storedList(page, 'barcodeList'))
+      .toEqual([...CODES_300.slice(0, 3), formatted(plainCode(600))]);
+    expect(await vibrations(page)).toEqual([[20]]);
+  });
+});
+
 test.describe('"Geri Al" after a delete', () => {
-  const toast = (page: Page) => page.locator('ion-toast.undo-toast:not(.overlay-hidden)');
-  const undoButton = (page: Page) => toast(page).getByRole('button', { name: 'Geri Al' });
+  const bar = (page: Page) => activePage(page).locator('.undo-bar');
+  const undoButton = (page: Page) => bar(page).getByRole('button', { name: 'Geri Al' });
 
   test('puts the code back in its place and in storage; a scan meanwhile still lands', async ({
     page,
@@ -110,18 +220,18 @@ test.describe('"Geri Al" after a delete', () => {
     await expect(countLabel(page)).toHaveText('Adet: 2');
     await expect.poll(() => storedList(page, 'barcodeList')).toEqual([codes[0], codes[2]]);
     await expect(undoButton(page)).toBeVisible();
-    await expect(undoButton(page)).toHaveJSProperty('innerText', 'Geri Al');
+    await expect(bar(page).locator('ion-button')).toHaveJSProperty('innerText', 'Geri Al');
+    // It says what it would undo: the code as the list showed it.
+    await expect(bar(page).locator('.undo-text')).toHaveJSProperty(
+      'innerText',
+      `Barkod silindi\n${codes[1]}`,
+    );
     const target = (await undoButton(page).boundingBox())!;
     expect(target.height).toBeGreaterThanOrEqual(48);
-    // It floats above "Kaydet", which stays free to tap.
-    await toast(page).evaluate((e) =>
-      Promise.all(e.shadowRoot!.getAnimations().map((a) => a.finished)),
-    );
-    const wrapper = (await toast(page).locator('.toast-wrapper').boundingBox())!;
     const save = activePage(page).getByRole('button', { name: 'Kaydet', exact: true });
-    expect(wrapper.y + wrapper.height).toBeLessThanOrEqual((await save.boundingBox())!.y);
+    expect(target.y + target.height).toBeLessThanOrEqual((await save.boundingBox())!.y);
 
-    // The toast takes neither the focus nor the keys.
+    // It takes neither the focus nor the keys.
     await expect(field(page)).toBeFocused();
     await scanBurst(page, `${plainCode(700)}\n`);
     await expect(countLabel(page)).toHaveText('Adet: 3');
@@ -133,7 +243,7 @@ test.describe('"Geri Al" after a delete', () => {
     const restored = [codes[0], codes[1], codes[2], formatted(plainCode(700))];
     expect(await rowTexts(page)).toEqual(restored);
     await expect.poll(() => storedList(page, 'barcodeList')).toEqual(restored);
-    await expect(toast(page)).toBeHidden();
+    await expect(bar(page)).toHaveCount(0);
     // The field has the focus back for the next scan.
     await scanBurst(page, `${plainCode(701)}\n`);
     await expect(countLabel(page)).toHaveText('Adet: 5');
@@ -150,17 +260,49 @@ test.describe('"Geri Al" after a delete', () => {
     // A second delete: "Geri Al" now brings back the second code only.
     await row(page, codes[2]).getByRole('button', { name: 'Sil' }).click();
     await expect(countLabel(page)).toHaveText('Adet: 1');
+    await expect(bar(page)).toContainText(codes[2]);
     await undoButton(page).click();
     expect(await rowTexts(page)).toEqual([codes[1], codes[2]]);
 
     await row(page, codes[1]).getByRole('button', { name: 'Sil' }).click();
     await expect(undoButton(page)).toBeVisible();
-    await expect(toast(page)).toBeHidden({ timeout: 7000 });
+    await expect(bar(page)).toHaveCount(0, { timeout: 7000 });
     await expect(countLabel(page)).toHaveText('Adet: 1');
     expect(await rowTexts(page)).toEqual([codes[2]]);
     await expect.poll(() => storedList(page, 'barcodeList')).toEqual([codes[2]]);
-    // Toasts of earlier deletes do not pile up in the page.
-    expect(await page.locator('ion-toast').count()).toBeLessThanOrEqual(1);
     expect(errors).toEqual([]);
   });
+
+  for (const viewport of [
+    { width: 360, height: 640 },
+    { width: 640, height: 360 },
+  ]) {
+    test(`at ${viewport.width} x ${viewport.height} it covers neither the newest row nor the title bar`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      await openCollection(page, CODES_300.slice(0, 20));
+      // The newest but one goes: the newest row is still the one to see.
+      await row(page, CODES_300[18]).getByRole('button', { name: 'Sil' }).click();
+      await expect(undoButton(page)).toBeVisible();
+      await stillPage(page);
+      const barBox = await box(bar(page));
+      const newest = row(page, CODES_300[19]);
+      await expect.poll(() => inListView(page, newest)).toBe(true);
+      for (const shown of [
+        newest,
+        countLabel(page),
+        activePage(page).locator('ion-toolbar'),
+        activePage(page).locator('ion-back-button'),
+      ]) {
+        expect(overlap(await box(shown), barBox), `${shown} uncovered`).toBe(false);
+      }
+      // Nor any other row (the list's visible part ends above it), nor the camera button.
+      for (const drawn of await boxes(
+        activePage(page).locator('[data-virtuoso-scroller], ion-fab-button'),
+      )) {
+        expect(overlap(drawn, barBox)).toBe(false);
+      }
+    });
+  }
 });

@@ -313,7 +313,11 @@ ${plainCode(lines - 1)}
   await expect(field(page)).toBeFocused();
   await page.keyboard.type('K0');
   await expect(panel(page)).toHaveAttribute('aria-busy', 'true');
-  await expectAnswer(page, 'YOK');
+  // No false "YOK" while the file loads: the newest code waits on a panel neither red nor green.
+  await expect(panel(page).locator('.fitted-word')).toHaveJSProperty('innerText', '…');
+  await expect(panel(page).locator('.control-code')).toHaveText(formatted(plainCode(lines - 1)));
+  const waitingColour = await panel(page).evaluate((e) => getComputedStyle(e).backgroundColor);
+  expect([RED, GREEN]).not.toContain(waitingColour);
   expect(await plays(page)).toBe(0);
 
   await release();

@@ -7,5 +7,11 @@ export interface ModuleMatrix {
 }
 
 export function gs1DataMatrix(parts: string[]): ModuleMatrix;
-export function writeCodeVideo(path: string, symbol: ModuleMatrix | null, frames?: number): void;
+export function plainSymbol(bcid: string, text: string): ModuleMatrix;
+export function writeCodeVideo(
+  path: string,
+  symbol: ModuleMatrix | null,
+  frames?: number,
+  module?: number,
+): void;
 export function launchWithCamera(video: string, options?: { grant?: boolean }): Promise<Browser>;

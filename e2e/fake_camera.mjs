@@ -26,23 +26,33 @@ export function gs1DataMatrix(parts) {
   };
 }
 
+/** The modules of a plain symbol of bwip-js's kind `bcid` ("datamatrix", "qrcode") for `text`. */
+export function plainSymbol(bcid, text) {
+  const [symbol] = bwipjs.raw({ bcid, text });
+  return {
+    columns: symbol.pixx,
+    rows: symbol.pixy,
+    dark: (x, y) => symbol.pixs[y * symbol.pixx + x] === 1,
+  };
+}
+
 /**
  * Writes a `.y4m` video (I420, 640 x 480, 30 frames a second) that shows `symbol` in the middle
  * of a light picture, or nothing for no symbol. Chromium plays the file in a loop; the code
  * moves by a pixel from frame to frame, as in a hand.
  */
-export function writeCodeVideo(path, symbol, frames = 6) {
+export function writeCodeVideo(path, symbol, frames = 6, module = MODULE) {
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\n`);
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
   const parts = [header];
   for (let f = 0; f < frames; f++) {
     const luma = Buffer.alloc(WIDTH * HEIGHT, WHITE);
     if (symbol) {
-      const left = Math.floor((WIDTH - symbol.columns * MODULE) / 2) + (f % 3);
-      const top = Math.floor((HEIGHT - symbol.rows * MODULE) / 2) + (f % 2);
-      for (let y = 0; y < symbol.rows * MODULE; y++) {
-        for (let x = 0; x < symbol.columns * MODULE; x++) {
-          if (symbol.dark(Math.floor(x / MODULE), Math.floor(y / MODULE))) {
+      const left = Math.floor((WIDTH - symbol.columns * module) / 2) + (f % 3);
+      const top = Math.floor((HEIGHT - symbol.rows * module) / 2) + (f % 2);
+      for (let y = 0; y < symbol.rows * module; y++) {
+        for (let x = 0; x < symbol.columns * module; x++) {
+          if (symbol.dark(Math.floor(x / module), Math.floor(y / module))) {
             luma[(top + y) * WIDTH + left + x] = BLACK;
           }
         }

@@ -46,24 +46,24 @@ test.describe('folder screen', () => {
   });
 
   const refused: [string, string][] = [
-    ['.', 'the folder itself'],
-    ['..', 'the folder above'],
-    ['a/../b', 'a ".." segment'],
-    ['a/./b', 'a "." segment'],
-    ['a//b', 'an empty segment'],
-    ['/abs', 'a leading "/"'],
-    ['Depo/', 'a trailing "/"'],
-    ['Raf:12', '":"'],
-    ['Raf*', '"*"'],
-    ['Raf?', '"?"'],
-    ['"Raf"', 'a double quote'],
-    ['<Raf>', '"<" and ">"'],
-    ['Raf|1', '"|"'],
-    ['Raf\\1', 'a backslash'],
-    ['Raf\t1', 'a tab'],
+    ['.', '"." olamaz'],
+    ['..', '".." olamaz'],
+    ['a/../b', '".." olamaz'],
+    ['a/./b', '"." olamaz'],
+    ['a//b', '"//" kullanılamaz'],
+    ['/abs', '"/" ile başlayamaz'],
+    ['Depo/', '"/" ile bitemez'],
+    ['Raf:12', '":" kullanılamaz'],
+    ['Raf*', '"*" kullanılamaz'],
+    ['Raf?', '"?" kullanılamaz'],
+    ['"Raf"', 'Çift tırnak (") kullanılamaz'],
+    ['<Raf>', '"<" kullanılamaz'],
+    ['Raf|1', '"|" kullanılamaz'],
+    ['Raf\\1', '"\\" kullanılamaz'],
+    ['Raf\t1', 'Sekme karakteri kullanılamaz'],
   ];
-  for (const [name, what] of refused) {
-    test(`refuses ${JSON.stringify(name)} (${what}), keeping it in the field, selected`, async ({
+  for (const [name, reason] of refused) {
+    test(`refuses ${JSON.stringify(name)}, keeping it in the field, selected, and says: ${reason}`, async ({
       page,
     }) => {
       const screen = activePage(page);
@@ -85,9 +85,16 @@ test.describe('folder screen', () => {
       expect(await selectedText()).toBe(name);
       await expect(countLabel(page)).toHaveText('Adet: 0');
       expect(await storedList(page, 'folderNames')).toBeNull();
+      // Why, under the field, in two lines.
+      const why = screen.getByRole('alert');
+      await expect(why).toHaveJSProperty('innerText', `Klasör adı kullanılamaz\n${reason}`);
+      const [fieldBox, whyBox] = [await field.boundingBox(), await why.boundingBox()];
+      expect(whyBox!.y).toBeGreaterThanOrEqual(fieldBox!.y + fieldBox!.height);
 
-      // The next name typed replaces it.
-      await page.keyboard.type('Depo\n');
+      // The next name typed replaces it, and the reason goes with it.
+      await page.keyboard.type('Depo');
+      await expect(why).toHaveCount(0);
+      await page.keyboard.press('Enter');
       await expect(countLabel(page)).toHaveText('Adet: 1');
       await expect.poll(() => storedList(page, 'folderNames')).toEqual(['Depo']);
     });
@@ -127,6 +134,24 @@ test('folder names keep their order after a restart, and deletions reach the sto
   await expect(countLabel(page)).toHaveText('Adet: 2');
   expect(await rowTexts(page)).toEqual(['B', 'C']);
   await expect.poll(() => storedList(page, 'folderNames')).toEqual(['B', 'C']);
+});
+
+test('a deleted name comes back to its place with "Geri Al", in the list and in storage', async ({
+  page,
+}) => {
+  await openWithStore(page, { folderNames: ['B', 'A', 'C'] });
+  await openScreen(page, 'Klasör Tanımla');
+  await activePage(page).getByRole('button', { name: 'Sil' }).nth(1).click();
+  await expect(countLabel(page)).toHaveText('Adet: 2');
+  const bar = activePage(page).locator('.undo-bar');
+  await expect(bar.locator('.undo-text')).toHaveJSProperty('innerText', 'Klasör silindi\nA');
+  await expect.poll(() => storedList(page, 'folderNames')).toEqual(['B', 'C']);
+  await bar.getByRole('button', { name: 'Geri Al' }).click();
+  await expect(countLabel(page)).toHaveText('Adet: 3');
+  expect(await rowTexts(page)).toEqual(['B', 'A', 'C']);
+  await expect.poll(() => storedList(page, 'folderNames')).toEqual(['B', 'A', 'C']);
+  await expect(bar).toHaveCount(0);
+  await expect(activePage(page).getByPlaceholder('Klasör Adı Yaz')).toBeFocused();
 });
 
 test('home screen shows its buttons exactly as written and back returns to it', async ({

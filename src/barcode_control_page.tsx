@@ -4,15 +4,24 @@ import { _BarcodeControlPageState } from './screens/barcode_control_state';
 import { fileDropTarget, ReferenceFileButton } from './ui/browser_files';
 import { isBrowserBuild } from './device/browser_store';
 import { CameraReadButton } from './camera/camera_read_button';
-import { FittedWord } from './ui/fitted_word';
+import { FittedWord, type Squeeze } from './ui/fitted_word';
 import { referenceFileText } from './screens/reference_file_state';
 import { useScreenState } from './screens/use_screen_state';
 import { BarcodeEntryField, CodeText, TitleBar } from './ui/widgets';
+import './ui/control_screen.css';
 
 export { _BarcodeControlPageState };
 
 /** The answer's font size wherever the panel has room for it. */
 const WORD_SIZE = 156;
+/**
+ * Large system text leaves the answer too little of the screen. The screen then gives way step
+ * by step (the `data-squeeze` rules of control_screen.css: smaller caption, file line and code, then no
+ * caption, then smaller still) before the word's letters get lower than 48 px.
+ */
+const SQUEEZE: Squeeze = { within: '.control-screen', steps: 3, minLetterHeight: 48 };
+/** Shown while an entry waits for the reference file: neither answer. */
+const WAITING_WORD = '…';
 
 /**
  * Two classes with the same short animation, taken in turn: changing the animation's name is
@@ -28,6 +37,7 @@ export function BarcodeControlPage() {
   const captionId = useId();
   const fileId = useId();
   const shown = state._shownAnswer;
+  const tone = shown.waiting ? 'waiting' : shown.found ? 'found' : 'missing';
   const takeFile = (file: File) => void state._takeReferenceFile(file);
   const browser = isBrowserBuild();
   return (
@@ -48,14 +58,16 @@ export function BarcodeControlPage() {
               onCode={(text) => state._findBarcode(text)}
             />
             <CameraReadButton
-              onRead={(text) => state._findBarcode(text)}
+              onRead={(text) => ({ shown: state._findBarcode(text), outcome: 'accepted' })}
               onClosed={() => state._focusTextField()}
               status={
-                state._answerCount === 0
-                  ? { text: '' }
-                  : state._isFound
-                    ? { text: 'VAR', tone: 'found' }
-                    : { text: 'YOK', tone: 'missing' }
+                state._waiting
+                  ? { text: WAITING_WORD, tone: 'waiting' }
+                  : state._answerCount === 0
+                    ? { text: '' }
+                    : state._isFound
+                      ? { text: 'VAR', tone: 'found' }
+                      : { text: 'YOK', tone: 'missing' }
               }
             />
           </div>
@@ -78,10 +90,14 @@ export function BarcodeControlPage() {
             aria-labelledby={captionId}
             aria-describedby={fileId}
             aria-busy={state.loading}
-            className={`control-panel ${shown.found ? 'found' : 'missing'} ${answerFlash(state._answerCount)}`}
+            className={`control-panel ${tone} ${answerFlash(state._answerCount)}`}
           >
             <div className="control-word">
-              <FittedWord text={shown.found ? 'VAR' : 'YOK'} size={WORD_SIZE} />
+              <FittedWord
+                text={shown.waiting ? WAITING_WORD : shown.found ? 'VAR' : 'YOK'}
+                size={WORD_SIZE}
+                squeeze={SQUEEZE}
+              />
             </div>
             {shown.code !== '' && (
               <div className="control-code">

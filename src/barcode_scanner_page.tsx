@@ -8,17 +8,23 @@ import {
   IonModal,
   IonPage,
   useIonRouter,
-  useIonToast,
 } from '@ionic/react';
 import { camera } from 'ionicons/icons';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useState } from 'react';
 import { _BarcodeScannerPageState } from './screens/barcode_scanner_state';
 import { CameraReadButton } from './camera/camera_read_button';
 import { useBackClosesOverlay } from './ui/back_stack';
 import { showPathText } from './ui/path_text';
 import { APP_TITLE } from './ui/texts';
 import { useScreenState } from './screens/use_screen_state';
-import { BarcodeEntryField, CodeText, DeletableList, StorageFullLine, TitleBar } from './ui/widgets';
+import {
+  BarcodeEntryField,
+  CodeText,
+  DeletableList,
+  StorageFullLine,
+  TitleBar,
+  UndoBar,
+} from './ui/widgets';
 
 export { _BarcodeScannerPageState };
 
@@ -119,40 +125,9 @@ function MessageDialogView({ state, held }: { state: _BarcodeScannerPageState; h
   );
 }
 
-/**
- * "Geri Al" after a delete, floating just above the "Kaydet" band. A toast takes neither the
- * focus nor the keys, so scans made while it shows still go into the field. It is in the page
- * only while the offer stands: a hidden overlay kept there would cost every scan a little. The
- * state times the offer, so a delete made while it shows gets its own full time.
- */
-function useUndoToast(state: _BarcodeScannerPageState, anchor: string): void {
-  const [present, dismiss] = useIonToast();
-  // The toolkit's hook holds one toast at a time: each step waits for the one before, so a
-  // delete made while a toast shows takes that one down before its own goes up.
-  const steps = useRef(Promise.resolve());
-  const undo = state._undo;
-  useEffect(() => {
-    if (!undo) return;
-    const step = (run: () => Promise<void>) =>
-      (steps.current = steps.current.then(run).catch(() => {}));
-    void step(() =>
-      present({
-        cssClass: 'undo-toast',
-        message: 'Barkod silindi',
-        position: 'bottom',
-        positionAnchor: anchor,
-        buttons: [{ text: 'Geri Al', handler: () => state._undoDelete() }],
-        onDidDismiss: () => state._onUndoClosed(undo.serial),
-      }),
-    );
-    return () => void step(dismiss);
-  }, [undo, state, anchor, present, dismiss]);
-}
-
 export function BarcodeScannerPage() {
   const state = useScreenState(() => new _BarcodeScannerPageState());
-  const bandId = useId();
-  useUndoToast(state, bandId);
+  const undo = state._undo;
   const lit = state._highlighted;
   const [chooserShown, setChooserShown] = useState(false);
   return (
@@ -186,8 +161,15 @@ export function BarcodeScannerPage() {
             renderText={(code) => <CodeText code={code} />}
             highlight={lit && { text: lit.code, serial: lit.serial }}
           />
+          {undo && (
+            <UndoBar
+              message="Barkod silindi"
+              item={<CodeText code={undo.code} />}
+              onUndo={() => state._undoDelete()}
+            />
+          )}
           {/* As tall as the camera button reaches up, so the list ends above the button. */}
-          <div id={bandId} className="camera-band">
+          <div className="camera-band">
             <IonButton expand="block" onClick={() => state._showButtonPopup()}>
               Kaydet
             </IonButton>

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { _FolderPageState } from './screens/folder_state';
 import { APP_TITLE } from './ui/texts';
 import { useScreenState } from './screens/use_screen_state';
-import { DeletableList, EntryField, StorageFullLine, TitleBar } from './ui/widgets';
+import { DeletableList, EntryField, StorageFullLine, TitleBar, UndoBar } from './ui/widgets';
 
 export { _FolderPageState };
 
@@ -17,12 +17,26 @@ export function FolderPage() {
             hint="Klasör Adı Yaz"
             handle={state._controller}
             onCode={(text) => state._addItem(text)}
+            onEdited={() => state._onEdited()}
           />
+          {state._refusal !== null && (
+            <div className="name-refused" role="alert">
+              <div>Klasör adı kullanılamaz</div>
+              <div>{state._refusal}</div>
+            </div>
+          )}
           {state._storageFull && <StorageFullLine text="Depolama dolu" />}
           <IonButton expand="block" onClick={() => state._onAddPressed()}>
             Ekle
           </IonButton>
           <DeletableList list={state._folderList} onDelete={(index) => state._deleteItem(index)} />
+          {state._undo && (
+            <UndoBar
+              message="Klasör silindi"
+              item={state._undo.code}
+              onUndo={() => state._undoDelete()}
+            />
+          )}
         </div>
       </IonContent>
     </IonPage>

@@ -2,26 +2,15 @@ import { IonButton, IonIcon, useIonViewWillLeave } from '@ionic/react';
 import { scanOutline } from 'ionicons/icons';
 import { useState, type ComponentType } from 'react';
 import { useBackClosesOverlay } from '../ui/back_stack';
-
-export const CAMERA_READ_LABEL = 'Kamerayla Oku';
-
-/** What the reader shows of the screen: the count, or the last answer on its colour. */
-export interface ReaderStatus {
-  text: string;
-  tone?: 'found' | 'missing';
-  /** A warning under it, such as a full store that takes no more codes. */
-  note?: string;
-}
-
-export interface CameraReaderProps {
-  /** A code the camera read: it goes where a scanned entry goes. */
-  onRead(text: string): void;
-  onClose(): void;
-  status: ReaderStatus;
-}
+import {
+  CAMERA_READ_LABEL,
+  type CameraReaderProps,
+  type ReadResult,
+  type ReaderStatus,
+} from './reader_props';
 
 interface CameraReadButtonProps {
-  onRead(text: string): void;
+  onRead(text: string): ReadResult;
   /** The reader was closed by the user: the field takes the focus back. */
   onClosed(): void;
   status: ReaderStatus;
@@ -31,8 +20,8 @@ interface CameraReadButtonProps {
 let loadReader: Promise<ComponentType<CameraReaderProps>> | undefined;
 
 /**
- * The camera button beside a screen's field and the full-screen reader it opens. The reader leaves with the
- * screen: a screen that is left stops its camera.
+ * The camera button beside a screen's field and the full-screen reader it opens. The reader
+ * leaves with the screen: a screen that is left stops its camera.
  */
 export function CameraReadButton({ onRead, onClosed, status }: CameraReadButtonProps) {
   const [Reader, setReader] = useState<ComponentType<CameraReaderProps> | null>(null);

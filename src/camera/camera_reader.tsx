@@ -1,20 +1,12 @@
 import { IonButton } from '@ionic/react';
-import type { BackButtonEvent } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { CAMERA_READ_LABEL, type CameraReaderProps } from './camera_read_button';
+import { CAMERA_READ_LABEL, type CameraReaderProps } from './reader_props';
 import { CameraSession, type CameraPhase } from './camera_session';
 import { ReadTone } from './camera_tone';
 import { Feedback } from '../device/feedback';
+import { CodeText } from '../ui/widgets';
 import './camera_reader.css';
-
-/** Above the router's back (0) and the toolkit's overlays (100): back closes the reader first. */
-const BACK_PRIORITY = 150;
-
-/** The group separator does not show; the rest of the code is shown as it was read. */
-function shownCode(text: string): string {
-  return text.replaceAll('\u001d', '');
-}
 
 /**
  * The full-screen camera reader: the live picture with an aiming frame, the screen's count or
@@ -46,10 +38,12 @@ export function CameraReader({ onRead, onClose, status }: CameraReaderProps) {
         setTorchOn(false);
       },
       onCodes: (codes) => {
-        for (const code of codes) handlers.current.onRead(code);
-        Feedback.accepted();
-        tone.play();
-        setLastCode(codes[codes.length - 1]);
+        const results = codes.map((code) => handlers.current.onRead(code));
+        // A repeated or refused code has had the screen's own vibration; a tick after it would
+        // make every outcome feel the same.
+        if (results.some((result) => result.outcome === 'accepted')) Feedback.accepted();
+        if (results.some((result) => result.outcome !== 'refused')) tone.play();
+        setLastCode(results[results.length - 1].shown);
       },
     });
     session.current = current;
@@ -63,19 +57,16 @@ export function CameraReader({ onRead, onClose, status }: CameraReaderProps) {
 
   useEffect(() => {
     const close = () => handlers.current.onClose();
-    // At the window, before the field's own handling, which keeps its keys to itself.
+    // Back goes through the back stack, as the reader's button holds it open there. Escape is
+    // taken at the window, before the field's own handling, which keeps its keys to itself.
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.isComposing) return;
       event.preventDefault();
       close();
     };
-    const onBack = (event: Event) =>
-      (event as BackButtonEvent).detail.register(BACK_PRIORITY, close);
     window.addEventListener('keydown', onKey, { capture: true });
-    document.addEventListener('ionBackButton', onBack);
     return () => {
       window.removeEventListener('keydown', onKey, { capture: true });
-      document.removeEventListener('ionBackButton', onBack);
     };
   }, []);
 
@@ -94,7 +85,6 @@ export function CameraReader({ onRead, onClose, status }: CameraReaderProps) {
       tabIndex={-1}
     >
       <video ref={video} className="camera-video" muted playsInline autoPlay />
-      <div ref={aim} className="camera-aim" aria-hidden="true" />
       <div className="camera-top">
         {status.text !== '' && (
           <div className={`camera-status ${status.tone ?? ''}`} role="status">
@@ -107,14 +97,18 @@ export function CameraReader({ onRead, onClose, status }: CameraReaderProps) {
           </div>
         )}
       </div>
-      {phase === 'unavailable' && (
-        <div className="camera-message" role="alert">
-          Kamera kullanılamıyor
-        </div>
-      )}
+      {/* The aiming frame takes the room the bands leave, so that neither ever covers it. */}
+      <div className="camera-middle">
+        <div ref={aim} className="camera-aim" aria-hidden="true" />
+        {phase === 'unavailable' && (
+          <div className="camera-message" role="alert">
+            Kamera kullanılamıyor
+          </div>
+        )}
+      </div>
       <div className="camera-bottom">
         <div className="camera-last-code" aria-live="polite">
-          {shownCode(lastCode)}
+          {lastCode.startsWith('(') ? <CodeText code={lastCode} /> : lastCode}
         </div>
         <div className="camera-actions">
           {torchAvailable && (

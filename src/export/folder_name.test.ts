@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Helper } from '../helper';
+import { folderNameProblem } from './folder_name';
 
 describe('Helper.isUsableFolderName', () => {
   it.each([
@@ -21,31 +22,38 @@ describe('Helper.isUsableFolderName', () => {
   });
 
   it.each([
-    ['', 'no name'],
-    ['.', 'the folder itself'],
-    ['..', 'the folder above'],
-    ['a/../b', 'a ".." segment'],
-    ['a/./b', 'a "." segment'],
-    ['Depo/.', 'a "." segment at the end'],
-    ['a//b', 'an empty segment'],
-    ['/abs', 'a leading "/"'],
-    ['Depo/', 'a trailing "/"'],
-    ['/', 'only a "/"'],
-    ['Raf:12', '":"'],
-    ['Raf*', '"*"'],
-    ['Raf?', '"?"'],
-    ['"Raf"', 'a double quote'],
-    ['<Raf>', '"<" and ">"'],
-    ['Raf|1', '"|"'],
-    ['Raf\\1', 'a backslash'],
-    ['Raf\t1', 'a tab'],
-    ['Raf\n1', 'a line feed'],
-    ['Raf\u00001', 'NUL'],
-    ['Raf\u001d1', 'a group separator'],
-    ['Raf\u007f', 'DEL'],
-    ['a'.repeat(256), 'a folder name over 255 bytes'],
-    ['x/' + 'ş'.repeat(128), 'a folder name over 255 bytes in UTF-8'],
-  ])('refuses %j (%s)', (name) => {
+    ['.', '"." olamaz'],
+    ['..', '".." olamaz'],
+    ['a/../b', '".." olamaz'],
+    ['a/./b', '"." olamaz'],
+    ['Depo/.', '"." olamaz'],
+    ['a//b', '"//" kullanılamaz'],
+    ['/abs', '"/" ile başlayamaz'],
+    ['/', '"/" ile başlayamaz'],
+    ['Depo/', '"/" ile bitemez'],
+    ['Raf:12', '":" kullanılamaz'],
+    ['Raf*', '"*" kullanılamaz'],
+    ['Raf?', '"?" kullanılamaz'],
+    ['"Raf"', 'Çift tırnak (") kullanılamaz'],
+    ['<Raf>', '"<" kullanılamaz'],
+    ['Raf>', '">" kullanılamaz'],
+    ['Raf|1', '"|" kullanılamaz'],
+    ['Raf\\1', '"\\" kullanılamaz'],
+    ['Raf\t1', 'Sekme karakteri kullanılamaz'],
+    ['Raf\n1', 'Satır sonu kullanılamaz'],
+    ['Raf\u00001', 'Görünmeyen karakter kullanılamaz'],
+    ['Raf\u001d1', 'Görünmeyen karakter kullanılamaz'],
+    ['Raf\u007f', 'Görünmeyen karakter kullanılamaz'],
+    ['a'.repeat(256), '"aaaaaaaaaaaa…" çok uzun'],
+    ['x/' + 'ş'.repeat(128), '"şşşşşşşşşşşş…" çok uzun'],
+  ])('refuses %j: %s', (name, reason) => {
     expect(Helper.isUsableFolderName(name)).toBe(false);
+    expect(folderNameProblem(name)).toBe(reason);
+  });
+
+  it('has no reason for a usable name, nor for the empty field, which is no entry', () => {
+    expect(folderNameProblem('Depo/Raf 1')).toBeNull();
+    expect(folderNameProblem('')).toBeNull();
+    expect(Helper.isUsableFolderName('')).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { _BarcodeControlPageState } from './barcode_control_state';
 import { HOLD_MS } from './answer_pacing';
 import { TEXT_PIECE_CHARS } from '../reference/reference_file';
@@ -48,6 +48,24 @@ describe('check screen state', () => {
     expect(state._isFound).toBe(true);
     state._findBarcode('K1');
     expect(state._isFound).toBe(false);
+  });
+
+  it('shows scans made while loading as waiting, the newest at once, and answers them after', async () => {
+    await placeReferenceText('K1\n');
+    const { state } = openState();
+    const load = state._loadBarcodes();
+    expect(state._findBarcode('K1')).toBe('K1');
+    expect(state._shownAnswer).toEqual({ found: true, code: 'K1', waiting: true });
+    state._findBarcode('K2');
+    // No answer yet: the newest waiting code replaces the one before.
+    expect(state._shownAnswer).toEqual({ found: true, code: 'K2', waiting: true });
+    expect(state._waiting).toBe(true);
+    await load;
+    expect(state._waiting).toBe(false);
+    // The answers follow in order, paced: K1 found, then K2 missing.
+    await vi.waitFor(() => expect(state._shownAnswer).toEqual({ found: true, code: 'K1' }));
+    await vi.waitFor(() => expect(state._shownAnswer).toEqual({ found: false, code: 'K2' }));
+    state.dispose();
   });
 });
 

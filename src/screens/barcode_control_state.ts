@@ -12,11 +12,17 @@ import { FieldScreenState } from './screen_state';
 /** Steps of filling the lookup table, each about a line's work, between two turns of the loop. */
 const STEPS_PER_TURN = 50_000;
 
-/** An answer as the panel shows it: the outcome and the entry that was looked up. */
+/**
+ * What the panel shows: an answer (the outcome and the entry that was looked up), or an entry
+ * still waiting for the reference file, which is neither outcome.
+ */
 export interface ShownAnswer {
+  /** Found in the file. A waiting entry counts as found for the pacing: it sounds no miss. */
   found: boolean;
   /** The stripped entry, in its bracketed form when it has a barcode's length. */
   code: string;
+  /** The entry waits for the reference file: no answer yet. */
+  waiting?: boolean;
 }
 
 /** How a looked-up entry is shown: a barcode in the form the collection rows show it in. */
@@ -63,6 +69,11 @@ export class _BarcodeControlPageState extends FieldScreenState {
     );
   }
 
+  /** Entries are waiting for the reference file to be answered. */
+  get _waiting(): boolean {
+    return this.pending.length > 0;
+  }
+
   /** Whether the reference list is still being read; lookups wait for it. */
   get loading(): boolean {
     return this._loading;
@@ -75,7 +86,6 @@ export class _BarcodeControlPageState extends FieldScreenState {
   protected onStart(): void {
     void this._loadBarcodes();
     this.beep.load();
-    Feedback.prepare();
   }
 
   protected onDispose(): void {
@@ -172,17 +182,38 @@ export class _BarcodeControlPageState extends FieldScreenState {
   /**
    * Looks up an entry in its stripped form. While the reference file is still loading, a "YOK"
    * would be wrong for a code that is in the file: the entry is taken (the field is cleared for
-   * the next scan) and answered as soon as the list is there.
+   * the next scan), shown at once as waiting, and answered as soon as the list is there.
+   * Gives the entry as the panel shows it.
    */
-  _findBarcode(text: string): void {
+  _findBarcode(text: string): string {
     const stripped = Helper.clearParentheses(text);
+    const shown = checkedCodeText(stripped);
     if (this._loading) {
       this.pending.push(stripped);
       this._controller.clear();
       this._focusTextField();
-      return;
+      this.showWaiting(shown);
+      return shown;
     }
     this.answer(stripped, true);
+    return shown;
+  }
+
+  /**
+   * Whatever the panel showed (the opening "YOK", an answer to an earlier file) is not the
+   * answer to this entry. A waiting entry replaces another waiting one at once, since neither
+   * is an answer; an answer it follows is first held as long as any answer is.
+   */
+  private showWaiting(code: string): void {
+    const waiting: ShownAnswer = { found: true, code, waiting: true };
+    if (this._shownAnswer.waiting && this.pacer.backlog === 0) {
+      this.setState(() => {
+        this._shownAnswer = waiting;
+        this._answerCount++;
+      });
+    } else {
+      this.pacer.push(waiting);
+    }
   }
 
   /**

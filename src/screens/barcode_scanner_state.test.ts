@@ -43,6 +43,37 @@ describe('_BarcodeScannerPageState', () => {
     document.body.innerHTML = '';
   });
 
+  it('tells what became of each entry, with the code as the list shows it, and how it felt', async () => {
+    localStorage.setItem('CapacitorStorage.barcodeList', JSON.stringify([format(CODE_A)]));
+    const vibrate = vi.fn(() => true);
+    Object.defineProperty(navigator, 'vibrate', { configurable: true, value: vibrate });
+    vi.useFakeTimers();
+    try {
+      const { State } = await freshApp();
+      const state = new State();
+      withField(state);
+      await state._loadPreference();
+      const felt = () => {
+        vi.advanceTimersByTime(1000);
+        const patterns = vibrate.mock.calls.map((call) => (call as unknown[])[0]);
+        vibrate.mockClear();
+        return patterns;
+      };
+      expect(state._addItem(CODE_B)).toEqual({ outcome: 'accepted', shown: format(CODE_B) });
+      expect(felt()).toEqual([]);
+      expect(state._addItem(CODE_A)).toEqual({ outcome: 'repeated', shown: format(CODE_A) });
+      expect(felt()).toEqual([[61]]);
+      expect(state._addItem('(K)12')).toEqual({ outcome: 'refused', shown: 'K12' });
+      expect(felt()).toEqual([[27, 45, 50]]);
+      // Listed as the screen slides away, out of sight: the hand is told it counted.
+      state.dispose();
+      expect(state._addItem('C'.repeat(41)).outcome).toBe('accepted');
+      expect(felt()).toEqual([[20]]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('merges entries made before the stored list arrived, after the stored ones', async () => {
     const { state, load } = await scannedWhileLoading();
     state._addItem(CODE_A); // already stored: must not appear twice after the merge

@@ -6,6 +6,9 @@ import { takePhotoIntoGallery } from '../camera/photo';
 import { StoredListScreenState } from './screen_state';
 import { storedList } from '../store/stored_list';
 import type { StringList } from '../store/string_list';
+import { UndoOffer, type UndoDelete } from './undo_offer';
+
+export { UNDO_MS } from './undo_offer';
 
 /** What the message dialog shows. */
 interface MessageDialog {
@@ -18,19 +21,17 @@ export type Overlay = 'chooser' | 'dialog' | null;
 
 /** How long a code scanned again stays lit in the list. */
 export const HIGHLIGHT_MS = 1500;
-/** How long "Geri Al" is offered after a delete. */
-export const UNDO_MS = 5000;
+
+/** What became of an entry: listed as new, listed already, or refused (nothing listed). */
+export interface EntryOutcome {
+  outcome: 'accepted' | 'repeated' | 'refused';
+  /** The entry as the list shows it: a barcode in its bracketed form. */
+  shown: string;
+}
 
 /** A row lit because its code was scanned again; `serial` tells one repeat from the next. */
 export interface Highlight {
   code: string;
-  serial: number;
-}
-
-/** The last deleted code and the place it had, while "Geri Al" can still put it back. */
-export interface UndoDelete {
-  code: string;
-  index: number;
   serial: number;
 }
 
@@ -41,31 +42,31 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
   /** What the message dialog says (kept while it fades out). */
   _dialog: MessageDialog = { title: '', body: '' };
   _highlighted: Highlight | null = null;
-  _undo: UndoDelete | null = null;
+  private readonly undoOffer = new UndoOffer(() => this.setState(() => {}));
   /** Set from the folder tap until the export has ended, so a second tap cannot start another. */
   private exporting = false;
   private serial = 0;
   private unlight: ReturnType<typeof setTimeout> | undefined;
-  private undoExpiry: ReturnType<typeof setTimeout> | undefined;
 
   /** The working list, as stored; every change goes through the stored list. */
   get _barcodeList(): StringList {
     return this.stored.items;
   }
 
+  /** The last deleted code and its place, while "Geri Al" can still put it back. */
+  get _undo(): UndoDelete | null {
+    return this.undoOffer.current;
+  }
+
+  set _undo(undo: UndoDelete | null) {
+    this.undoOffer.current = undo;
+  }
+
   /** Sheet and dialog float above the pages, so leaving the screen must take them down. */
   protected onDispose(): void {
     clearTimeout(this.unlight);
-    clearTimeout(this.undoExpiry);
-    this.setState(() => {
-      this._overlay = null;
-      this._undo = null;
-    });
-  }
-
-  protected onStart(): void {
-    super.onStart();
-    Feedback.prepare();
+    this.undoOffer.dispose();
+    this.setState(() => (this._overlay = null));
   }
 
   /**
@@ -101,25 +102,31 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
 
   /**
    * A rejected entry stays for the user to see, selected so that the next scan replaces it; so
-   * does a code the store has no room for, which is not counted.
+   * does a code the store has no room for, which is not counted. Tells what became of the entry,
+   * with the code as the list shows it.
    */
-  _addItem(text: string): void {
+  _addItem(text: string): EntryOutcome {
     const stripped = Helper.clearParentheses(text);
     if (stripped.length !== BARCODE_LENGTH) {
       // An empty field submitted is no entry to reject.
       if (stripped !== '') Feedback.rejected();
       this._controller.selectAll();
-      return;
+      return { outcome: 'refused', shown: stripped };
     }
     const barcode = Helper.setBarcodeFormat(stripped);
     const added = this.stored.add(barcode);
     if (added === 'full') {
+      Feedback.rejected();
       this._controller.selectAll();
-      return;
+      return { outcome: 'refused', shown: barcode };
     }
     if (added === 'present') this._showRepeated(barcode);
+    // A scan made as the screen slides away is still listed; the list is out of sight, so the
+    // hand is told that it counted.
+    else if (this.disposed) Feedback.accepted();
     this._controller.clear();
     this._focusTextField();
+    return { outcome: added === 'present' ? 'repeated' : 'accepted', shown: barcode };
   }
 
   /** The tapped delete icon leaves the page with its row, and the focus with it. */
@@ -127,17 +134,9 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
     const code = this._barcodeList.at(index);
     if (code !== undefined) {
       this.stored.remove([code]);
-      this._offerUndo(code, index);
+      this.undoOffer.offer(code, index);
     }
     this._focusTextField();
-  }
-
-  /** Each delete gets the full time to be undone; a newer one replaces the offer. */
-  private _offerUndo(code: string, index: number): void {
-    const undo = { code, index, serial: ++this.serial };
-    this.setState(() => (this._undo = undo));
-    clearTimeout(this.undoExpiry);
-    this.undoExpiry = setTimeout(() => this._onUndoClosed(undo.serial), UNDO_MS);
   }
 
   /**
@@ -145,18 +144,15 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
    * been scanned again meanwhile it is already listed, and stays where it is now.
    */
   _undoDelete(): void {
-    const undo = this._undo;
+    const undo = this.undoOffer.take();
     if (!undo) return;
-    clearTimeout(this.undoExpiry);
-    this.setState(() => (this._undo = null));
     this.stored.add(undo.code, undo.index);
     this._focusTextField();
   }
 
   /** The offer to undo has timed out or gone; a newer delete keeps its own. */
   _onUndoClosed(serial: number): void {
-    if (this.disposed || this._undo?.serial !== serial) return;
-    this.setState(() => (this._undo = null));
+    if (!this.disposed) this.undoOffer.close(serial);
   }
 
   /** A code already listed: its row comes into view, lit for a moment, with a firm pulse. */

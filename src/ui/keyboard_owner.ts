@@ -130,6 +130,8 @@ export interface EntryFieldOptions {
   ownsKeyboard?: boolean;
   /** Called before such a key is taken. */
   onStrayKey?(): void;
+  /** The text was changed by typing (the field's input events stop here). */
+  onEdited?(): void;
 }
 
 /**
@@ -143,6 +145,7 @@ export function attachEntryField(field: HTMLInputElement, options: EntryFieldOpt
   interceptAtWindow();
   fieldHandlers.set(field, (event: Event) => {
     if (event.type === 'input') {
+      options.onEdited?.();
       if (endsAtBackslashN && field.value.includes(BACKSLASH_N)) submit();
     } else if (event.type === 'keydown') {
       const key = event as KeyboardEvent;

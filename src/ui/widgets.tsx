@@ -76,6 +76,7 @@ export function EntryField({ hint, handle, ...options }: EntryFieldProps) {
         ownsKeyboard,
         onCode: (text) => latest.current.onCode(text),
         onStrayKey: () => latest.current.onStrayKey?.(),
+        onEdited: () => latest.current.onEdited?.(),
       });
     },
     [handle, endsAtBackslashN, ownsKeyboard],
@@ -165,7 +166,10 @@ export function CodeText({ code }: { code: string }) {
 interface DeletableListProps {
   list: StringList;
   onDelete: (index: number) => void;
-  /** Opens at the newest (last) row and follows new rows while the end is in view. */
+  /**
+   * Opens at the newest (last) row and brings each new one into view, also after a repeated
+   * code has scrolled an old row into the middle.
+   */
   followNewest?: boolean;
   /** Shows a row's text; plain text by default. */
   renderText?: (text: string) => ReactNode;
@@ -203,6 +207,7 @@ export function DeletableList({
   highlight = null,
 }: DeletableListProps) {
   const virtuoso = useRef<VirtuosoHandle>(null);
+  const newest = useRef(list.at(list.length - 1));
   const serial = highlight?.serial;
   const lit = highlight?.text;
   useEffect(() => {
@@ -225,7 +230,18 @@ export function DeletableList({
         initialTopMostItemIndex={
           followNewest && list.length > 0 ? { index: 'LAST', align: 'end' } : 0
         }
-        followOutput={followNewest ? 'auto' : false}
+        // Called as the row count changes: a new last row is followed wherever the list was
+        // scrolled; any other change keeps the end in view only if it was.
+        followOutput={
+          followNewest
+            ? (atBottom) => {
+                const last = list.at(list.length - 1);
+                const appended = last !== undefined && last !== newest.current;
+                newest.current = last;
+                return appended || atBottom ? 'auto' : false;
+              }
+            : false
+        }
         // A row's usual height (one line or a two-line code): with it the list skips its probe
         // render, so a newly loaded list draws its rows a frame sooner.
         defaultItemHeight={ROW_HEIGHT}
@@ -240,6 +256,33 @@ export function DeletableList({
           </div>
         )}
       />
+    </div>
+  );
+}
+
+interface UndoBarProps {
+  /** What was done: "Barkod silindi". */
+  message: string;
+  /** What it was done to, as the list showed it. */
+  item: ReactNode;
+  onUndo: () => void;
+}
+
+/**
+ * "Geri Al" after a delete, as a band of the screen's own layout: the list makes room for it,
+ * so it covers no row, nor the title bar or the count. It takes neither the focus nor the keys:
+ * scans made while it shows still go into the field.
+ */
+export function UndoBar({ message, item, onUndo }: UndoBarProps) {
+  return (
+    <div className="undo-bar" role="status">
+      <div className="undo-text">
+        <div className="undo-message">{message}</div>
+        <div className="undo-item">{item}</div>
+      </div>
+      <IonButton fill="clear" className="undo-button" onClick={onUndo}>
+        Geri Al
+      </IonButton>
     </div>
   );
 }
