@@ -15,10 +15,17 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { _BarcodeScannerPageState } from './screens/barcode_scanner_state';
 import { CameraReadButton } from './camera/camera_read_button';
 import { useBackClosesOverlay } from './ui/overlay_back';
+import { fitDialogText } from './ui/fitted_dialog';
 import { showPathText } from './ui/path_text';
 import { APP_TITLE } from './ui/texts';
 import { useScreenState } from './screens/use_screen_state';
-import { BarcodeEntryField, CodeText, DeletableList, StorageFullLine, TitleBar } from './ui/widgets';
+import {
+  BarcodeEntryField,
+  CodeText,
+  DeletableList,
+  StorageFullLine,
+  TitleBar,
+} from './ui/widgets';
 
 export { _BarcodeScannerPageState };
 
@@ -107,7 +114,10 @@ function fillMessage(message: Element, dialog: _BarcodeScannerPageState['_dialog
   if (downloaded === undefined) return;
   const line = document.createElement('div');
   line.className = 'dialog-line';
-  line.textContent = `İndirildi: ${downloaded}`;
+  const name = document.createElement('span');
+  name.className = 'path-piece';
+  name.textContent = downloaded;
+  line.append('İndirildi: ', name);
   message.append(line);
 }
 
@@ -135,6 +145,9 @@ function MessageDialogView({ state, held }: { state: _BarcodeScannerPageState; h
       onWillPresent={(event) => {
         const message = (event.target as HTMLElement).querySelector('.alert-message');
         if (message) fillMessage(message, state._dialog);
+        // Laid out only once its presenting has begun, in the next frame.
+        const alert = event.target as HTMLElement;
+        requestAnimationFrame(() => fitDialogText(alert));
       }}
       onDidDismiss={() => state._onOverlayDismissed('dialog')}
     />

@@ -1,7 +1,8 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useEffect } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useScanProofKeys } from '../ui/home_keys';
+import { fitWidest, textZoom } from '../ui/text_zoom';
 import { TitleBar } from '../ui/widgets';
 import type { SavedFile } from '../export/saved_files';
 import { turkishCount } from './reference_file_state';
@@ -14,17 +15,40 @@ export { _SavedFilesPageState };
 /** A row's usual height: its path on one line, its count and buttons on the next. */
 const ROW_HEIGHT = 104;
 
-/** The path broken only before a "/", as the export dialog breaks it. */
+/**
+ * The path broken only before a "/", as the export dialog breaks it. A piece never breaks inside:
+ * where large system text makes one wider than the row, the path's text is made just small
+ * enough for it.
+ */
 function PathText({ path }: { path: string }) {
   const pieces = path.split(/(?=\/)/);
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || textZoom() <= 1) return;
+    const widest = () =>
+      Math.max(
+        0,
+        ...[...element.querySelectorAll('.saved-file-piece')].map(
+          (piece) => piece.getBoundingClientRect().width,
+        ),
+      );
+    const fit = () => fitWidest(element, widest);
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [path]);
   return (
     <span className="saved-file-path">
-      {pieces.map((piece, index) => (
-        <span key={index}>
-          {index > 0 && <wbr />}
-          <span className="path-piece">{piece}</span>
-        </span>
-      ))}
+      <span ref={ref} className="saved-file-pieces">
+        {pieces.map((piece, index) => (
+          <Fragment key={index}>
+            {index > 0 && <wbr />}
+            <span className="saved-file-piece">{piece}</span>
+          </Fragment>
+        ))}
+      </span>
     </span>
   );
 }
