@@ -16,6 +16,8 @@ import {
   scanBurst,
   scanCodes,
 } from './fixtures';
+import { box, boxes, inside, overlap, screenBox, splitWords, stillPage } from './boxes';
+import { zoomText } from './text_zoom';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
@@ -287,4 +289,70 @@ test('a scan on the saved files screen presses no button', async ({ page }) => {
   const downloading = page.waitForEvent('download');
   await page.keyboard.press('Enter');
   await downloading;
+});
+
+test.describe('the saved files screen on every handheld and text size', () => {
+  const sizes = [
+    { width: 360, height: 640 },
+    { width: 320, height: 568 },
+    { width: 640, height: 360 },
+  ];
+  for (const viewport of sizes) {
+    for (const zoom of [1, 2]) {
+      test(`${viewport.width} x ${viewport.height}, text at ${zoom * 100} %: rows whole, buttons apart`, async ({
+        page,
+      }) => {
+        await page.setViewportSize(viewport);
+        if (zoom !== 1) await zoomText(page, zoom);
+        await stubSharing(page);
+        await openWithStore(page);
+        await placeExports(page, [
+          {
+            path: 'Şube Merkez/Sevkiyat-12/kelvor_20240305_190502.txt',
+            content: codes(1, 1234).join('\n'),
+          },
+          { path: 'Depo/kelvor_20240305_180000.txt', content: 'a' },
+          { path: 'Depo/kelvor_20240304_180000.txt', content: 'a' },
+        ]);
+        await openScreen(page, SCREEN);
+        await expect(rows(page).first().locator('.saved-file-lines')).toHaveText('1.234 satır');
+        await stillPage(page);
+        const screen = screenBox(page);
+        const bar = await box(activePage(page).locator('ion-toolbar'));
+        const title = activePage(page).locator('ion-title');
+        expect(await splitWords(title)).toEqual([]);
+        // The first row is drawn whole below the title bar, whatever the size.
+        const first = rows(page).first();
+        const pieces = await first.locator('.saved-file-piece').evaluateAll((spans) =>
+          spans.map((span) =>
+            [...span.getClientRects()].map(({ x, y, width, height }) => ({
+              x,
+              y,
+              width,
+              height,
+            })),
+          ),
+        );
+        expect(pieces.length).toBe(3);
+        for (const lines of pieces) {
+          expect(lines).toHaveLength(1);
+          expect(inside(lines[0], screen)).toBe(true);
+          expect(overlap(lines[0], bar)).toBe(false);
+        }
+        const count = await box(first.locator('.saved-file-lines'));
+        const buttons = await boxes(first.locator('.saved-file-actions ion-button'));
+        expect(buttons).toHaveLength(2);
+        for (const [i, button] of buttons.entries()) {
+          expect(button.width).toBeGreaterThanOrEqual(48);
+          expect(button.height).toBeGreaterThanOrEqual(48);
+          expect(inside({ ...button, y: screen.y }, { ...screen, height: Infinity })).toBe(true);
+          expect(overlap(button, count)).toBe(false);
+          for (const other of buttons.slice(i + 1)) expect(overlap(button, other)).toBe(false);
+        }
+        for (const label of await first.locator('.saved-file-actions ion-button').all()) {
+          expect(await splitWords(label)).toEqual([]);
+        }
+      });
+    }
+  }
 });
