@@ -2,6 +2,9 @@
 // opening until the list is ready against the naive way (read the bytes, decode, split, Set), the
 // memory the loaded list holds against the file's size, the longest task while it loads, and
 // Enter to a new answer.
+import { rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { median, ms, newPhonePage, plainCode, scanBurst, seedStore, visible } from './harness.mjs';
 
 const LINES = 1_000_000;
@@ -11,6 +14,63 @@ const LOOKUPS = 41;
  * scans closer together would measure that hold rather than the lookup.
  */
 const LOOKUP_GAP_MS = 400;
+
+/** The reference file's text: every code formatted, CRLF endings, as a PC writes it. */
+function referenceText(lines) {
+  const code = (n) => `K${String(n).padStart(40, '0')}`;
+  const format = (c) =>
+    `(${c.slice(0, 2)})${c.slice(2, 7)}(${c.slice(7, 10)})${c.slice(10, 21)}(${c.slice(21, 24)})` +
+    `${c.slice(24, 27)}(${c.slice(27, 29)})${c.slice(29, 31)}(${c.slice(31, 35)})${c.slice(35)}`;
+  return `${Array.from({ length: lines }, (_, i) => format(code(i))).join('\r\n')}\r\n`;
+}
+
+/**
+ * The check screen's "Dosya Seç" with a file of a million lines on the computer's disk: from the
+ * file chosen (the input's change) until the new list is ready, timed in the page. The screen
+ * opened with no barkod.txt; the chosen file becomes it.
+ */
+async function chooseUntilReady(browser, url) {
+  const path = join(tmpdir(), `barkod-bench-${process.pid}.txt`);
+  writeFileSync(path, referenceText(LINES));
+  const page = await newPhonePage(browser);
+  try {
+    await seedStore(page, url, {});
+    await page.getByRole('button', { name: 'Dosyadan Barkod Kontrol' }).click();
+    const status = page.locator(visible).getByRole('status');
+    await status.and(page.locator('[aria-busy="false"]')).waitFor();
+    await page.evaluate((active) => {
+      window.bench = {};
+      document.addEventListener(
+        'change',
+        (event) => {
+          if (event.target instanceof HTMLInputElement) window.bench.chosen = performance.now();
+        },
+        true,
+      );
+      new MutationObserver(() => {
+        const panel = document.querySelector(`${active} [role="status"]`);
+        if (window.bench.chosen !== undefined && panel?.getAttribute('aria-busy') === 'false') {
+          window.bench.ready ??= performance.now();
+        }
+      }).observe(document.body, {
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['aria-busy'],
+      });
+    }, visible);
+    const choosing = page.waitForEvent('filechooser');
+    await page.locator(visible).getByRole('button', { name: 'Dosya Seç' }).click();
+    await (await choosing).setFiles(path);
+    await page.waitForFunction(() => window.bench.ready !== undefined, null, { timeout: 120_000 });
+    const shown = await page.locator(visible).locator('.control-file').innerText();
+    if (!shown.endsWith('1.000.000 satır'))
+      throw new Error(`the chosen file was not taken: ${shown}`);
+    return (await page.evaluate(() => window.bench.ready - window.bench.chosen)) / 1000;
+  } finally {
+    await page.close();
+    rmSync(path, { force: true });
+  }
+}
 
 /** Writes barkod.txt as bytes through the app's filesystem plugin; gives its size in bytes. */
 async function placeReferenceFile(page) {
@@ -154,6 +214,7 @@ export async function run({ browser, url }) {
   const median = await enterToAnswer(page);
   await session.detach();
   await page.close();
+  const chosen = await chooseUntilReady(browser, url);
   const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
   const ratio = open.elapsed / floor;
   return [
@@ -171,6 +232,11 @@ export async function run({ browser, url }) {
       'check: memory held by the loaded list',
       mb(after - before),
       `${((after - before) / size).toFixed(2)}x the file (goal ≤ 1.3x); JS heap and array buffers, settled, after garbage collection`,
+    ],
+    [
+      `check: "Dosya Seç" with ${LINES.toLocaleString('en-US')} lines until ready`,
+      ms(chosen),
+      `file ${mb(size)} chosen from disk: stored under a name of its own, read whole, renamed over barkod.txt; ${(chosen / open.elapsed).toFixed(2)}x the opening`,
     ],
     [
       'check: Enter to new answer, median',

@@ -44,9 +44,44 @@ interface Screen {
   stored?: StoredState;
   /** `barkod.txt` before the app opens, for the check screen. */
   reference?: string;
+  /** Before the app opens: what the browser offers (file sharing). */
+  before?: (page: Page) => Promise<void>;
   /** From the home screen to what is checked. */
   reach?: (page: Page) => Promise<void>;
 }
+
+/** The browser can share files: every share button shows. */
+const canShareFiles = async (page: Page): Promise<void> => {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'canShare', {
+      configurable: true,
+      value: () => true,
+    });
+    Object.defineProperty(Navigator.prototype, 'share', {
+      configurable: true,
+      value: () => Promise.resolve(),
+    });
+  });
+};
+
+/** Export files as earlier exports left them in the browser's store. */
+const placeExports = (page: Page, paths: string[]) =>
+  page.evaluate(async (list) => {
+    const fs = (
+      window as unknown as {
+        Capacitor: { Plugins: { Filesystem: { writeFile(o: object): Promise<unknown> } } };
+      }
+    ).Capacitor.Plugins.Filesystem;
+    for (const path of list) {
+      await fs.writeFile({
+        path,
+        data: 'a\nb',
+        directory: 'EXTERNAL',
+        encoding: 'utf8',
+        recursive: true,
+      });
+    }
+  }, paths);
 
 const SCREENS: Screen[] = [
   { name: 'home' },
@@ -79,6 +114,37 @@ const SCREENS: Screen[] = [
       await openScreen(page, 'Barkod İşlemleri');
       await openChooser(page);
       await exportTo(page, 'Depo', 'Dosya Kaydedildi');
+    },
+  },
+  {
+    name: 'dialog "Dosya Kaydedildi" with "Paylaş"',
+    stored: { barcodeList: CODES, folderNames: ['Depo'] },
+    before: canShareFiles,
+    reach: async (page) => {
+      await openScreen(page, 'Barkod İşlemleri');
+      await openChooser(page);
+      await exportTo(page, 'Depo', 'Dosya Kaydedildi');
+      await expect(messageDialog(page).getByRole('button', { name: 'Paylaş' })).toBeVisible();
+    },
+  },
+  {
+    name: 'saved files screen with rows, "Paylaş" and "İndir"',
+    before: canShareFiles,
+    reach: async (page) => {
+      await placeExports(page, [
+        'Depo/kelvor_20240305_190502.txt',
+        'Raf 12/kelvor_20240304_080000.txt',
+      ]);
+      await openScreen(page, 'Kaydedilen Dosyalar');
+      await expect(activePage(page).getByText('2 satır')).toHaveCount(2);
+      await expect(activePage(page).getByRole('button', { name: 'Paylaş' })).toHaveCount(2);
+    },
+  },
+  {
+    name: 'saved files screen with no file',
+    reach: async (page) => {
+      await openScreen(page, 'Kaydedilen Dosyalar');
+      await expect(activePage(page).getByText('Kaydedilen dosya yok')).toBeVisible();
     },
   },
   {
@@ -214,6 +280,7 @@ test.describe('accessibility', () => {
 
   for (const screen of SCREENS) {
     test(`${screen.name}: no WCAG 2.1 A/AA violation`, async ({ page }) => {
+      await screen.before?.(page);
       await openWithStore(page, screen.stored);
       if (screen.reference !== undefined) await placeReferenceText(page, screen.reference);
       await screen.reach?.(page);

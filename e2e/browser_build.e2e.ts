@@ -149,9 +149,14 @@ test('an export arrives as a download holding the bytes of the stored file', asy
   const download = await downloading;
 
   const dialog = page.locator('ion-alert.message-dialog .alert-message');
-  await expect(dialog).toHaveText(/^Dosya yolu: \/EXTERNAL\/Depo\/kelvor_\d{8}_\d{6}\.txt$/);
-  const path = (await dialog.innerText()).replace('Dosya yolu: ', '');
+  await expect
+    .poll(() => dialog.innerText())
+    .toMatch(/^Dosya yolu: \/EXTERNAL\/Depo\/kelvor_\d{8}_\d{6}\.txt\nİndirildi: /);
+  const [pathLine, downloadLine] = (await dialog.innerText()).split('\n');
+  const path = pathLine.replace('Dosya yolu: ', '');
   const name = path.slice(path.lastIndexOf('/') + 1);
+  // The dialog names the download, which is the worker's own copy in the browser build.
+  expect(downloadLine).toBe(`İndirildi: ${name}`);
   expect(download.suggestedFilename()).toBe(name);
   const downloaded = readFileSync(await download.path());
   const stored = await page.evaluate(async (file) => {

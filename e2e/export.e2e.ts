@@ -14,10 +14,13 @@ import {
   plainCode,
   presented,
   rowTexts,
+  scanBurst,
   scanCodes,
   storedList,
   type StoredState,
 } from './fixtures';
+import { inside } from './boxes';
+import { zoomText } from './text_zoom';
 
 /** A fixed moment, so the export file's name is known in advance. */
 const NOW = new Date(2024, 2, 5, 19, 5, 2);
@@ -72,11 +75,18 @@ async function exportInto(page: Page, folder: string): Promise<void> {
   await folderChooser(page).getByRole('button', { name: folder, exact: true }).click();
 }
 
-/** Waits for the message dialog and checks what the user reads in it. */
+/**
+ * Waits for the message dialog and checks what the user reads in it. After a saved export the
+ * browser build also names the download, under the path.
+ */
 async function expectDialog(page: Page, title: string, body: string): Promise<void> {
   await expect(messageDialog(page)).toBeVisible();
   await expect(messageDialog(page).locator('.alert-title')).toHaveJSProperty('innerText', title);
-  await expect(messageDialog(page).locator('.alert-message')).toHaveJSProperty('innerText', body);
+  const shown =
+    title === 'Dosya Kaydedildi'
+      ? `${body}\nİndirildi: ${body.slice(body.lastIndexOf('/') + 1)}`
+      : body;
+  await expect(messageDialog(page).locator('.alert-message')).toHaveJSProperty('innerText', shown);
   await expect(messageDialog(page).locator('.alert-button')).toHaveCount(1);
   await expect(messageDialog(page).locator('.alert-button')).toHaveJSProperty('innerText', 'Kapat');
 }
@@ -352,5 +362,97 @@ test.describe('a failed export is shown and keeps the list', () => {
     await exportInto(page, 'Depo');
     await expectDialog(page, 'Dosya Kaydedildi', `Dosya yolu: /EXTERNAL/Depo/kelvor_${STAMP}.txt`);
     await expect(countLabel(page)).toHaveText('Adet: 0');
+  });
+});
+
+test.describe('a message stays up until the worker closes it', () => {
+  const messages = [
+    { folder: 'Depo', title: 'Dosya Kaydedildi', left: 0 },
+    // A name stored before the folder screen refused it.
+    { folder: '..', title: 'Dosya Kaydedilemedi', left: 2 },
+  ];
+  for (const { folder, title, left } of messages) {
+    test(`a scan while "${title}" is up lands in the list; the dialog stays`, async ({ page }) => {
+      await openCollection(page, { folderNames: [folder] });
+      await scanCodes(page, [plainCode(1), plainCode(2)]);
+      const shown = presented(page, 'ionAlertDidPresent');
+      await exportInto(page, folder);
+      await shown;
+      await expect(messageDialog(page).locator('.alert-title')).toHaveText(title);
+      await expect(countLabel(page)).toHaveText(`Adet: ${left}`);
+
+      // Scans typed at the dialog, its "Kapat" focused or not: each one counts, none closes it.
+      await scanBurst(page, `${plainCode(3)}\n${plainCode(4)}\n`);
+      await expect(countLabel(page)).toHaveText(`Adet: ${left + 2}`);
+      await expect(messageDialog(page)).toBeVisible();
+      await messageDialog(page).locator('.alert-button').focus();
+      await scanBurst(page, `${plainCode(5)}\n`);
+      await expect(countLabel(page)).toHaveText(`Adet: ${left + 3}`);
+      await expect(messageDialog(page)).toBeVisible();
+      await expect(messageDialog(page).locator('.alert-title')).toHaveText(title);
+
+      await messageDialog(page).getByRole('button', { name: 'Kapat' }).click();
+      await expect(messageDialog(page)).toBeHidden();
+      await expect(activePage(page).getByPlaceholder('Barkod Yaz')).toBeFocused();
+      expect(await rowTexts(page)).toEqual(
+        [...(left ? [1, 2] : []), 3, 4, 5].map(plainCode).map(formatted),
+      );
+    });
+  }
+});
+
+test.describe('the saved dialog on a turned handheld with text at 200 %', () => {
+  test.use({ viewport: { width: 640, height: 360 } });
+
+  test('shows the whole path, file name included, and the download, without scrolling', async ({
+    page,
+  }) => {
+    await zoomText(page, 2);
+    await page.clock.setFixedTime(NOW);
+    await openCollection(page, {
+      barcodeList: [formatted(plainCode(1))],
+      folderNames: ['Şube Merkez'],
+    });
+    const shown = presented(page, 'ionAlertDidPresent');
+    await exportInto(page, 'Şube Merkez');
+    await shown;
+    await expectDialog(
+      page,
+      'Dosya Kaydedildi',
+      `Dosya yolu: /EXTERNAL/Şube Merkez/kelvor_${STAMP}.txt`,
+    );
+    const message = messageDialog(page).locator('.alert-message');
+    const fits = await message.evaluate(
+      (element) => element.scrollHeight <= element.clientHeight + 1,
+    );
+    expect(fits).toBe(true);
+    const area = await message.boundingBox();
+    const screen = { x: 0, y: 0, width: 640, height: 360 };
+    expect(inside(area!, screen)).toBe(true);
+    // Every piece, the file name of the path and of the download, on one line inside the message.
+    const pieces = await message.locator('.path-piece').evaluateAll((spans) =>
+      spans.map((span) => ({
+        text: span.textContent,
+        lines: [...span.getClientRects()].map(({ x, y, width, height }) => ({
+          x,
+          y,
+          width,
+          height,
+        })),
+      })),
+    );
+    expect(pieces.map((piece) => piece.text)).toEqual([
+      'Dosya yolu: ',
+      '/EXTERNAL',
+      '/Şube Merkez',
+      `/kelvor_${STAMP}.txt`,
+      `kelvor_${STAMP}.txt`,
+    ]);
+    for (const piece of pieces) {
+      expect(piece.lines, piece.text!).toHaveLength(1);
+      expect(inside(piece.lines[0], area!), piece.text!).toBe(true);
+    }
+    const button = await messageDialog(page).getByRole('button', { name: 'Kapat' }).boundingBox();
+    expect(inside(button!, screen)).toBe(true);
   });
 });

@@ -163,7 +163,12 @@ test('home screen shows its buttons exactly as written and back returns to it', 
     'Barkod Okuma Uygulaması',
   );
   const labels = await activePage(page).locator('ion-button').allInnerTexts();
-  expect(labels).toEqual(['Klasör Tanımla', 'Barkod İşlemleri', 'Dosyadan Barkod Kontrol']);
+  expect(labels).toEqual([
+    'Klasör Tanımla',
+    'Barkod İşlemleri',
+    'Dosyadan Barkod Kontrol',
+    'Kaydedilen Dosyalar',
+  ]);
   await openScreen(page, 'Klasör Tanımla');
   await page.goBack();
   await expect(page.getByRole('button', { name: 'Barkod İşlemleri' })).toBeVisible();

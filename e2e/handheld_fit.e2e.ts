@@ -158,9 +158,12 @@ for (const viewport of VIEWPORTS) {
       await openWithStore(page);
       const home = activePage(page);
       await expectTargets(
-        ['Klasör Tanımla', 'Barkod İşlemleri', 'Dosyadan Barkod Kontrol'].map((name) =>
-          home.getByRole('button', { name }),
-        ),
+        [
+          'Klasör Tanımla',
+          'Barkod İşlemleri',
+          'Dosyadan Barkod Kontrol',
+          'Kaydedilen Dosyalar',
+        ].map((name) => home.getByRole('button', { name })),
       );
     });
 
@@ -484,7 +487,11 @@ for (const viewport of VIEWPORTS) {
       await shown;
       const path = '/EXTERNAL/Depo Merkez  Raf-12/a/b/c/kelvor_20240305_190502.txt';
       const message = page.locator('ion-alert .alert-message');
-      await expect(message).toHaveJSProperty('innerText', `Dosya yolu: ${path}`);
+      // The browser build says under the path that the file was downloaded too.
+      await expect(message).toHaveJSProperty(
+        'innerText',
+        `Dosya yolu: ${path}\nİndirildi: kelvor_20240305_190502.txt`,
+      );
       const written = await page.evaluate(async (p) => {
         const { Filesystem } = (
           window as unknown as {
@@ -498,7 +505,8 @@ for (const viewport of VIEWPORTS) {
       expect(written).toBe(CODE);
 
       const messageBox = await box(message);
-      const pieces = await message.locator('.path-piece').evaluateAll((spans) =>
+      // The path's own pieces (the line under it names the download).
+      const pieces = await message.locator(':scope > .path-piece').evaluateAll((spans) =>
         spans.map((span) => ({
           text: span.textContent!,
           lines: [...span.getClientRects()].map(({ x, y, width, height }) => ({

@@ -3,7 +3,12 @@ import { activePage, openWithStore, plainCode, scanBurst } from './fixtures';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
-const LABELS = ['Klasör Tanımla', 'Barkod İşlemleri', 'Dosyadan Barkod Kontrol'];
+const LABELS = [
+  'Klasör Tanımla',
+  'Barkod İşlemleri',
+  'Dosyadan Barkod Kontrol',
+  'Kaydedilen Dosyalar',
+];
 const homeButton = (page: Page, label: string) =>
   activePage(page).getByRole('button', { name: label, exact: true });
 

@@ -70,6 +70,8 @@ interface CollectionPath {
   focus: 'field' | 'elsewhere' | 'overlay';
   /** Export files the path itself makes. */
   exports?: number;
+  /** A message dialog is up, and the scan leaves it there. */
+  dialogStays?: boolean;
 }
 
 /** The back arrow's own button, inside the toolkit's element. */
@@ -193,6 +195,7 @@ const collectionPaths: CollectionPath[] = [
     name: 'the scan arrives while the dialog is up',
     run: openDialog,
     focus: 'overlay',
+    dialogStays: true,
   },
   {
     name: 'the scan arrives while the "Dosya Kaydedildi" dialog is up',
@@ -204,6 +207,7 @@ const collectionPaths: CollectionPath[] = [
     },
     focus: 'overlay',
     exports: 1,
+    dialogStays: true,
   },
   {
     name: 'the scan arrives while the chooser is up',
@@ -233,10 +237,14 @@ test.describe('a scan on the collection screen lands in the list', () => {
       expect(await rowTexts(page)).toEqual(expected);
       await expect.poll(() => storedList(page, 'barcodeList')).toEqual(expected);
       await expect(field(page)).toHaveValue('');
-      await expect(field(page)).toBeFocused();
-      // Nothing was opened or exported by the scan.
+      // Nothing was opened or exported by the scan; a message stays up until it is closed.
       await expect(folderChooser(page)).toBeHidden();
+      if (path.dialogStays) {
+        await expect(messageDialog(page)).toBeVisible();
+        await messageDialog(page).getByRole('button', { name: 'Kapat' }).click();
+      }
       await expect(messageDialog(page)).toBeHidden();
+      await expect(field(page)).toBeFocused();
       expect(fileChoosers).toEqual([]);
       expect(await exported(page)).toHaveLength(path.exports ?? 0);
       await expect(activePage(page).locator('ion-title')).toHaveText('Barkod Okuma Uygulaması');

@@ -9,8 +9,9 @@ import {
   scanBurst,
 } from './fixtures';
 
-/** The code of the three working screens, each in its own file of the build. */
-const SCREEN_CODE = /\/assets\/(folder|barcode_scanner_page|barcode_control_page)-[\w-]+\.js$/;
+/** The code of the four working screens, each in its own file of the build. */
+const SCREEN_CODE =
+  /\/assets\/(folder|barcode_scanner_page|barcode_control_page|saved_files_page)-[\w-]+\.js$/;
 
 /** Holds every request for a screen's code until the returned function lets them through. */
 async function holdScreenCode(page: Page): Promise<{ held: string[]; release: () => void }> {
@@ -38,12 +39,22 @@ test('the home screen is up without the screens, whose code is fetched once it i
 }) => {
   const screens = await holdScreenCode(page);
   await page.goto('/');
-  for (const label of ['Klasör Tanımla', 'Barkod İşlemleri', 'Dosyadan Barkod Kontrol'])
+  for (const label of [
+    'Klasör Tanımla',
+    'Barkod İşlemleri',
+    'Dosyadan Barkod Kontrol',
+    'Kaydedilen Dosyalar',
+  ])
     await expect(homeButton(page, label)).toBeVisible();
   // Fetched ahead, while the user has not tapped anything.
   await expect
     .poll(() => screens.held.map((path) => path.replace(/-[\w-]+\.js$/, '')).sort())
-    .toEqual(['/assets/barcode_control_page', '/assets/barcode_scanner_page', '/assets/folder']);
+    .toEqual([
+      '/assets/barcode_control_page',
+      '/assets/barcode_scanner_page',
+      '/assets/folder',
+      '/assets/saved_files_page',
+    ]);
   screens.release();
 });
 

@@ -94,6 +94,35 @@ try {
     await panel.filter({ hasText: word }).waitFor();
     await shoot(page, name);
   }
+
+  // Earlier exports into three folders, one of them no longer among the folder names.
+  await page.goBack();
+  await page.evaluate(
+    async ({ codes, exports }) => {
+      for (const [path, count] of exports) {
+        await window.Capacitor.Plugins.Filesystem.writeFile({
+          path,
+          data: Array.from({ length: count }, (_, i) => codes[i % codes.length]).join('\n'),
+          directory: 'EXTERNAL',
+          encoding: 'utf8',
+          recursive: true,
+        });
+      }
+    },
+    {
+      codes: CODES,
+      exports: [
+        ['Depo A/kelvor_20240305_071502.txt', 1234],
+        ['Raf-12/kelvor_20240304_164210.txt', 86],
+        ['Sevkiyat/Ocak/kelvor_20240304_090003.txt', 412],
+        ['Depo A/kelvor_20240301_180559.txt', 6],
+      ],
+    },
+  );
+  await openScreen(page, 'Kaydedilen Dosyalar');
+  await visible(page).getByText('1.234 satır').waitFor();
+  await visible(page).getByText('6 satır', { exact: true }).waitFor();
+  await shoot(page, 'saved-files');
 } finally {
   await browser.close();
   server.stop();

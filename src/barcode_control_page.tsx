@@ -3,6 +3,7 @@ import { useId } from 'react';
 import { _BarcodeControlPageState } from './screens/barcode_control_state';
 import { fileDropTarget, ReferenceFileButton } from './ui/browser_files';
 import { isBrowserBuild } from './device/browser_store';
+import type { ChosenFile } from './device/file_picker';
 import { CameraReadButton } from './camera/camera_read_button';
 import { FittedWord, type Squeeze } from './ui/fitted_word';
 import { referenceFileText } from './screens/reference_file_state';
@@ -38,17 +39,13 @@ export function BarcodeControlPage() {
   const fileId = useId();
   const shown = state._shownAnswer;
   const tone = shown.waiting ? 'waiting' : shown.found ? 'found' : 'missing';
-  const takeFile = (file: File) => void state._takeReferenceFile(file);
+  const takeFile = (file: ChosenFile) => void state._takeReferenceFile(file);
   const browser = isBrowserBuild();
   return (
     <IonPage {...(browser ? fileDropTarget(takeFile) : {})}>
       <TitleBar
         title="Barkod Sorgula"
-        end={
-          browser ? (
-            <ReferenceFileButton onChosen={takeFile} onClosed={() => state._focusTextField()} />
-          ) : undefined
-        }
+        end={<ReferenceFileButton onChosen={takeFile} onClosed={() => state._focusTextField()} />}
       />
       <IonContent scrollY={false}>
         <div className="screen control-screen">

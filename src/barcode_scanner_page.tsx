@@ -14,6 +14,7 @@ import { useState } from 'react';
 import { _BarcodeScannerPageState } from './screens/barcode_scanner_state';
 import { CameraReadButton } from './camera/camera_read_button';
 import { useBackClosesOverlay } from './ui/back_stack';
+import { fitDialogText } from './ui/fitted_dialog';
 import { showPathText } from './ui/path_text';
 import { APP_TITLE } from './ui/texts';
 import { useScreenState } from './screens/use_screen_state';
@@ -104,21 +105,49 @@ function FolderChooser({
 }
 
 /**
+ * Fills the dialog's message: the body with its path broken only before a "/", and, where the
+ * file was also downloaded (the browser build), the name it was downloaded under.
+ */
+function fillMessage(message: Element, dialog: _BarcodeScannerPageState['_dialog']): void {
+  showPathText(message, dialog.body);
+  const downloaded = dialog.saved?.downloaded;
+  if (downloaded === undefined) return;
+  const line = document.createElement('div');
+  line.className = 'dialog-line';
+  const name = document.createElement('span');
+  name.className = 'path-piece';
+  name.textContent = downloaded;
+  line.append('İndirildi: ', name);
+  message.append(line);
+}
+
+/**
  * The dialog waits for the chooser to have slid away: while two overlays overlap, the toolkit
- * leaves the screen hidden from assistive technology after both have gone.
+ * leaves the screen hidden from assistive technology after both have gone. "Paylaş" opens the
+ * share sheet and leaves the dialog up; only "Kapat" (or a tap outside, or back) closes it.
  */
 function MessageDialogView({ state, held }: { state: _BarcodeScannerPageState; held: boolean }) {
   useBackClosesOverlay(state._overlay === 'dialog', () => state._closeOverlay('dialog'));
+  const share = {
+    text: 'Paylaş',
+    handler: () => {
+      state._shareDialogFile().catch((error: unknown) => console.error(error));
+      return false;
+    },
+  };
   return (
     <IonAlert
       cssClass="message-dialog"
       isOpen={state._overlay === 'dialog' && !held}
       header={state._dialog.title}
       message={state._dialog.body}
-      buttons={['Kapat']}
+      buttons={state._canShareDialogFile ? [share, 'Kapat'] : ['Kapat']}
       onWillPresent={(event) => {
         const message = (event.target as HTMLElement).querySelector('.alert-message');
-        if (message) showPathText(message, state._dialog.body);
+        if (message) fillMessage(message, state._dialog);
+        // Laid out only once its presenting has begun, in the next frame.
+        const alert = event.target as HTMLElement;
+        requestAnimationFrame(() => fitDialogText(alert));
       }}
       onDidDismiss={() => state._onOverlayDismissed('dialog')}
     />

@@ -24,7 +24,12 @@ import './theme.css';
 import { useLeaveAppFromHome } from './ui/back_stack';
 import { useScanProofKeys } from './ui/home_keys';
 import { isNativeApp } from './device/platform';
-import { loadedScreen, openWhenLoaded, prefetchWhenIdle, type LoadedScreen } from './ui/screen_loader';
+import {
+  loadedScreen,
+  openWhenLoaded,
+  prefetchWhenIdle,
+  type LoadedScreen,
+} from './ui/screen_loader';
 import { textZoom } from './ui/text_zoom';
 import { APP_TITLE } from './ui/texts';
 
@@ -36,18 +41,25 @@ const BarcodeScannerPage = loadedScreen(() =>
 const BarcodeControlPage = loadedScreen(() =>
   import('./barcode_control_page').then((m) => m.BarcodeControlPage),
 );
+const SavedFilesPage = loadedScreen(() =>
+  import('./screens/saved_files_page').then((m) => m.SavedFilesPage),
+);
 
 const ROUTES = {
   folder: '/klasor',
   scanner: '/barkod-islemleri',
   control: '/barkod-kontrol',
+  savedFiles: '/kaydedilen-dosyalar',
 } as const;
 
 function HomePage() {
   const router = useIonRouter();
   useLeaveAppFromHome();
   const scanProof = useScanProofKeys();
-  useEffect(() => prefetchWhenIdle([FolderPage, BarcodeScannerPage, BarcodeControlPage]), []);
+  useEffect(
+    () => prefetchWhenIdle([FolderPage, BarcodeScannerPage, BarcodeControlPage, SavedFilesPage]),
+    [],
+  );
   const open = (screen: LoadedScreen, path: string) =>
     openWhenLoaded(screen, () => router.push(path, 'forward', 'push'));
   return (
@@ -76,6 +88,13 @@ function HomePage() {
           >
             Dosyadan Barkod Kontrol
           </IonButton>
+          <IonButton
+            expand="block"
+            size="large"
+            onClick={() => open(SavedFilesPage, ROUTES.savedFiles)}
+          >
+            Kaydedilen Dosyalar
+          </IonButton>
         </div>
       </IonContent>
     </IonPage>
@@ -92,6 +111,7 @@ function App() {
           <Route path={ROUTES.folder} element={<FolderPage />} />
           <Route path={ROUTES.scanner} element={<BarcodeScannerPage />} />
           <Route path={ROUTES.control} element={<BarcodeControlPage />} />
+          <Route path={ROUTES.savedFiles} element={<SavedFilesPage />} />
         </IonRouterOutlet>
       </IonReactRouter>
     </IonApp>

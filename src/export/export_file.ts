@@ -71,6 +71,16 @@ async function externalDirectory(): Promise<string> {
 }
 
 /**
+ * An export's path (as `writeExportFile` gives it) below the external storage directory, as the
+ * file store and the share sheet take it: "/…/files/Depo/kelvor_….txt" → "Depo/kelvor_….txt".
+ */
+export async function externalRelativePath(path: string): Promise<string> {
+  const base = await externalDirectory();
+  if (!path.startsWith(`${base}/`)) throw new OutsideExternalStorageError(path);
+  return path.slice(base.length + 1);
+}
+
+/**
  * The folders of an export folder name. Names stored before the folder screen refused unusable
  * ones can still be picked; they fail here, before anything is created.
  */

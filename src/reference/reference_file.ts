@@ -201,23 +201,23 @@ export async function readNative(
   return new LineFeed(size, options).fill((feed) => readChunks(files.readInChunks, feed));
 }
 
-const capacitorFiles: NativeFiles = {
+const capacitorFiles = (path: string): NativeFiles => ({
   fileUrl: (uri) => deviceFiles.fileUrl?.(uri) ?? uri,
   fetch: (url, init) => fetch(url, init),
   readInChunks: (callback) =>
-    deviceFiles.readInChunks!('external', REFERENCE_FILE, NATIVE_CHUNK_BYTES, callback),
-};
+    deviceFiles.readInChunks!('external', path, NATIVE_CHUNK_BYTES, callback),
+});
 
 /**
  * The browser's store keeps a file as a Blob (bytes, read like the device's file) or as a string
  * (what it was given as UTF-8 text, handed back unchanged).
  */
-async function readStored(options: ReadOptions): Promise<ReferenceLines> {
-  const data = await deviceFiles.read('external', REFERENCE_FILE);
+async function readStored(path: string, options: ReadOptions): Promise<ReferenceLines> {
+  const data = await deviceFiles.read('external', path);
   if (typeof data === 'string') {
     return new LineFeed(data.length, options).fill((feed) => feed.takeText(data));
   }
-  if (!(data instanceof Blob)) throw new Error(`${REFERENCE_FILE} holds no readable content`);
+  if (!(data instanceof Blob)) throw new Error(`${path} holds no readable content`);
   return new LineFeed(data.size, options).fill((feed) => readStream(data.stream(), feed));
 }
 
@@ -227,17 +227,57 @@ async function readStored(options: ReadOptions): Promise<ReferenceLines> {
  */
 export const NO_REFERENCE_FILE = new ReferenceLines(new Uint8Array(0), new Uint32Array(0));
 
-/** The reference file's lines in file order; no file gives no lines (`NO_REFERENCE_FILE`). */
-export async function readReferenceFile(options: ReadOptions = {}): Promise<ReferenceLines> {
+/**
+ * The reference file's lines in file order; no file gives no lines (`NO_REFERENCE_FILE`). `path`
+ * reads another file the same way (a chosen file before it takes the reference file's place).
+ */
+export async function readReferenceFile(
+  options: ReadOptions = {},
+  path = REFERENCE_FILE,
+): Promise<ReferenceLines> {
   let stat: { type: string; size?: number; uri?: string };
   try {
-    stat = await deviceFiles.stat('external', REFERENCE_FILE);
+    stat = await deviceFiles.stat('external', path);
   } catch (error) {
     if (deviceFiles.isMissing(error)) return NO_REFERENCE_FILE;
     throw error;
   }
-  if (stat.type !== 'file') throw new Error(`${REFERENCE_FILE} is not a file`);
-  if (!deviceFiles.readInChunks) return readStored(options);
+  if (stat.type !== 'file') throw new Error(`${path} is not a file`);
+  if (!deviceFiles.readInChunks) return readStored(path, options);
   const size = typeof stat.size === 'number' && stat.size > 0 ? stat.size : undefined;
-  return readNative(capacitorFiles, stat.uri, size, options);
+  return readNative(capacitorFiles(path), stat.uri, size, options);
+}
+
+/** Where a chosen file waits until it has been read whole: never where the reader looks. */
+export const INCOMING_REFERENCE_FILE = 'barkod.txt.yeni';
+
+async function deleteIncoming(): Promise<void> {
+  await deviceFiles.delete('external', INCOMING_REFERENCE_FILE).catch(() => {});
+}
+
+/**
+ * Makes a chosen file the reference file and gives its lines. `put` writes the file's bytes at
+ * the path it is given. The file goes to a name of its own first and is read from there: only a
+ * file that arrived and reads whole is renamed over barkod.txt. Anything else (a failed copy, text
+ * that is not UTF-8, a read stopped by the signal) removes it again, and the reference file that
+ * was there stays as it was.
+ */
+export async function takeReferenceFile(
+  put: (path: string) => Promise<void>,
+  options: ReadOptions = {},
+): Promise<ReferenceLines> {
+  // A file left behind by a take that was cut short.
+  await deleteIncoming();
+  try {
+    await put(INCOMING_REFERENCE_FILE);
+    options.signal?.throwIfAborted();
+    const lines = await readReferenceFile(options, INCOMING_REFERENCE_FILE);
+    if (lines === NO_REFERENCE_FILE) throw new Error('The chosen file did not arrive');
+    options.signal?.throwIfAborted();
+    await deviceFiles.rename('external', INCOMING_REFERENCE_FILE, REFERENCE_FILE);
+    return lines;
+  } catch (error) {
+    await deleteIncoming();
+    throw error;
+  }
 }

@@ -2,6 +2,8 @@ import 'fake-indexeddb/auto';
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _BarcodeControlPageState } from './barcode_control_state';
+import { browserChosenFile } from '../device/file_picker';
+import { files } from '../device/files';
 import { Helper } from '../helper';
 import { ReferenceLinesBuilder } from '../reference/reference_lines';
 import type { ReferenceLines } from '../reference/reference_lines';
@@ -9,7 +11,8 @@ import { clearDisc } from '../test_support/test_disc';
 import { readReferenceStrings, utf8 } from '../test_support/test_reference';
 
 /** A file as the browser's file chooser hands it over: bytes, with a name. */
-const chosen = (...parts: BlobPart[]) => new File(parts, 'barkod.txt', { type: 'text/plain' });
+const chosen = (...parts: BlobPart[]) =>
+  browserChosenFile(new File(parts, 'barkod.txt', { type: 'text/plain' }));
 
 /** What the panel shows for `text`, once the list is there. */
 function answer(state: _BarcodeControlPageState, text: string): boolean {
@@ -61,16 +64,36 @@ describe('a reference file chosen in the browser', () => {
     expect(lines).toEqual(['Çay-1', '(01)23', 'son']);
   });
 
-  it('that is not UTF-8 leaves every lookup a miss, as on the device', async () => {
+  it('that is not UTF-8 is refused: "okunamadı", every lookup a miss, the old file kept', async () => {
     const state = new _BarcodeControlPageState();
     await state._loadBarcodes();
     await state._takeReferenceFile(chosen(utf8('A\n')));
     expect(answer(state, 'A')).toBe(true);
     await expect(
-      state._takeReferenceFile(chosen(utf8('A\n'), new Uint8Array([0xc3]))),
+      state._takeReferenceFile(chosen(utf8('B\n'), new Uint8Array([0xc3]))),
     ).rejects.toThrow();
     expect(state.loading).toBe(false);
+    expect(state._fileState).toEqual({ kind: 'unreadable' });
     expect(answer(state, 'A')).toBe(false);
+    // On disk nothing changed: the file that was there, and no half-taken copy beside it.
+    expect(await readReferenceStrings()).toEqual(['A']);
+    expect((await files.list('external', '')).map((entry) => entry.name)).toEqual(['barkod.txt']);
+  });
+
+  it('whose copy fails midway leaves the old file as it was', async () => {
+    const state = new _BarcodeControlPageState();
+    await state._takeReferenceFile(chosen(utf8('A\n')));
+    const failing = {
+      name: 'barkod.txt',
+      copyTo: async (path: string) => {
+        await files.writeText('external', path, 'B\nC');
+        throw new Error('The picked file went away');
+      },
+    };
+    await expect(state._takeReferenceFile(failing)).rejects.toThrow('went away');
+    expect(state._fileState).toEqual({ kind: 'unreadable' });
+    expect(await readReferenceStrings()).toEqual(['A']);
+    expect((await files.list('external', '')).map((entry) => entry.name)).toEqual(['barkod.txt']);
   });
 
   it('supersedes a load under way: its late list is dropped and waiting scans get the new one', async () => {
@@ -104,9 +127,7 @@ describe('a reference file chosen in the browser', () => {
     const state = new _BarcodeControlPageState();
     await state._loadBarcodes();
     state.dispose();
-    const load = vi.spyOn(Helper, 'getBarcodeListFromFile');
     await state._takeReferenceFile(chosen(utf8('A\n')));
-    expect(load).not.toHaveBeenCalled();
     expect(await readReferenceStrings()).toEqual(['A']);
   });
 });

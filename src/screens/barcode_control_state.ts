@@ -1,9 +1,14 @@
 import { AnswerPacer, realClock, type PacingClock } from './answer_pacing';
 import { Beep } from '../device/sound';
-import { storeReferenceFile } from '../device/browser_store';
+import type { ChosenFile } from '../device/file_picker';
 import { Feedback } from '../device/feedback';
 import { BARCODE_LENGTH, Helper } from '../helper';
-import { NO_REFERENCE_FILE, yieldToEventLoop } from '../reference/reference_file';
+import {
+  NO_REFERENCE_FILE,
+  takeReferenceFile,
+  yieldToEventLoop,
+  type ReadOptions,
+} from '../reference/reference_file';
 import type { ReferenceFileState } from './reference_file_state';
 import type { ReferenceLines } from '../reference/reference_lines';
 import { ReferenceList } from '../reference/reference_list';
@@ -97,14 +102,18 @@ export class _BarcodeControlPageState extends FieldScreenState {
 
   /**
    * Reads the reference file into the list. It can be started again (a newer file): the run
-   * before it is stopped, and scans wait for the newest run.
+   * before it is stopped, and scans wait for the newest run. `read` gives the lines another way
+   * (a chosen file taken into place).
    */
-  async _loadBarcodes(): Promise<void> {
+  async _loadBarcodes(
+    read: (options: ReadOptions) => Promise<ReferenceLines> = (options) =>
+      Helper.getBarcodeListFromFile(options),
+  ): Promise<void> {
     const run = this.supersedeLoads();
     let list: ReferenceList;
     let lines: ReferenceLines;
     try {
-      lines = await Helper.getBarcodeListFromFile({
+      lines = await read({
         signal: run.signal,
         onProgress: (read, size) => this.showProgress(run, read, size),
       });
@@ -143,17 +152,15 @@ export class _BarcodeControlPageState extends FieldScreenState {
   }
 
   /**
-   * Browser build: a file from the computer's disk becomes the reference file and is loaded as
-   * at the opening. Scans made meanwhile wait for the new list. If storing fails, the file that
-   * was there before is loaded again.
+   * A chosen file becomes the reference file and is loaded as at the opening ("okunuyor…", then
+   * its lines); scans made meanwhile wait for the new list. A file that cannot be copied or read
+   * leaves barkod.txt as it was on disk, and the line says "okunamadı": this visit has no list,
+   * as when barkod.txt itself cannot be read.
    */
-  async _takeReferenceFile(file: Blob): Promise<void> {
-    this.supersedeLoads();
-    try {
-      await storeReferenceFile(file);
-    } finally {
-      if (!this.disposed) await this._loadBarcodes();
-    }
+  _takeReferenceFile(chosen: ChosenFile): Promise<void> {
+    return this._loadBarcodes((options) =>
+      takeReferenceFile((path) => chosen.copyTo(path), options),
+    );
   }
 
   /** Redraws the bar only when it moves by a step of 5 %: each redraw takes from the read. */

@@ -76,6 +76,8 @@ describe('_saveToFile while the write is under way', () => {
     expect(state._dialog).toEqual({
       title: 'Dosya Kaydedildi',
       body: `Dosya yolu: /EXTERNAL/Depo/${file}`,
+      // What "Paylaş" hands over, and the name the browser build downloaded it under.
+      saved: { path: `Depo/${file}`, downloaded: file },
     });
   });
 

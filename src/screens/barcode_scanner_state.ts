@@ -1,5 +1,6 @@
 import { offerExportDownload } from '../device/browser_store';
-import { ExportFailedError, FAILURE_REASON } from '../export/export_file';
+import { ExportFailedError, FAILURE_REASON, externalRelativePath } from '../export/export_file';
+import { sharing } from '../device/share';
 import { Feedback } from '../device/feedback';
 import { BARCODE_LENGTH, Helper } from '../helper';
 import { takePhotoIntoGallery } from '../camera/photo';
@@ -10,10 +11,19 @@ import { UndoOffer, type UndoDelete } from './undo_offer';
 
 export { UNDO_MS } from './undo_offer';
 
+/** The file a message dialog tells of, for its "Paylaş" and its download line. */
+export interface SavedExport {
+  /** Its path below the external storage directory. */
+  path: string;
+  /** The name it was downloaded under (the browser build); undefined where none was. */
+  downloaded?: string;
+}
+
 /** What the message dialog shows. */
 interface MessageDialog {
   title: string;
   body: string;
+  saved?: SavedExport;
 }
 
 /** What floats over the screen: the folder chooser, the message dialog, or nothing. */
@@ -178,9 +188,13 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
     this.setState(() => (this._overlay = null));
   }
 
-  /** A scan arrived while the chooser or the dialog was up: it goes to the field, no export. */
+  /**
+   * A scan arrived while the chooser or the dialog was up: it goes to the field, no export. The
+   * chooser steps aside; a dialog stays until the worker closes it, so that a message (a failed
+   * export above all) is never closed unread by the next scan.
+   */
   _onStrayKey(): void {
-    this._closeOverlay();
+    this._closeOverlay('chooser');
   }
 
   /** An overlay has gone; the field takes the focus back unless another one is up. */
@@ -235,9 +249,26 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
     }
     this.stored.remove(written);
     await this.stored.settled();
-    offerExportDownload(path, written);
+    const downloaded = offerExportDownload(path, written);
     if (this.disposed) return;
-    this._showAlertDialog('Dosya Kaydedildi', `Dosya yolu: ${path}`);
+    const relative = await externalRelativePath(path).catch(() => undefined);
+    if (this.disposed) return;
+    this._showAlertDialog(
+      'Dosya Kaydedildi',
+      `Dosya yolu: ${path}`,
+      relative === undefined ? undefined : { path: relative, downloaded },
+    );
+  }
+
+  /** Whether the dialog offers "Paylaş": it tells of a saved file, and the platform can share. */
+  get _canShareDialogFile(): boolean {
+    return this._dialog.saved !== undefined && sharing.canShareFiles();
+  }
+
+  /** "Paylaş" in the dialog: the file it tells of goes to the share sheet; the dialog stays. */
+  async _shareDialogFile(): Promise<void> {
+    const saved = this._dialog.saved;
+    if (saved) await sharing.shareFile(saved.path);
   }
 
   /**
@@ -251,10 +282,10 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
     this._showAlertDialog('Dosya Kaydedilemedi', reason);
   }
 
-  /** Shows the message dialog and returns at once. */
-  _showAlertDialog(title: string, body: string): void {
+  /** Shows the message dialog and returns at once; `saved` is the file it tells of. */
+  _showAlertDialog(title: string, body: string, saved?: SavedExport): void {
     this.setState(() => {
-      this._dialog = { title, body };
+      this._dialog = { title, body, saved };
       this._overlay = 'dialog';
     });
   }

@@ -1,8 +1,12 @@
-/** The browser build's file controls: the check screen's file button and its drop target. */
+/**
+ * The check screen's file controls: its file button (the system's chooser on the device, the
+ * page's file input in the browser) and, in the browser build, its drop target.
+ */
 import { IonButton, IonIcon } from '@ionic/react';
 import { documentAttachOutline } from 'ionicons/icons';
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import type { DragEvent } from 'react';
+import { browserChosenFile, filePicking, type ChosenFile } from '../device/file_picker';
 
 /** The accessible name and tooltip of the check screen's file button. */
 const CHOOSE_FILE_LABEL = 'Dosya Seç';
@@ -10,7 +14,7 @@ const CHOOSE_FILE_LABEL = 'Dosya Seç';
 const carriesFiles = (event: DragEvent) => event.dataTransfer.types.includes('Files');
 
 /** Lets a file dropped anywhere on a screen go to `onFile` instead of the browser opening it. */
-export function fileDropTarget(onFile: (file: File) => void) {
+export function fileDropTarget(onFile: (file: ChosenFile) => void) {
   return {
     onDragOver: (event: DragEvent) => {
       if (!carriesFiles(event)) return;
@@ -21,20 +25,21 @@ export function fileDropTarget(onFile: (file: File) => void) {
       if (!carriesFiles(event)) return;
       event.preventDefault();
       const file = event.dataTransfer.files[0];
-      if (file) onFile(file);
+      if (file) onFile(browserChosenFile(file));
     },
   };
 }
 
 interface FileButtonProps {
-  onChosen: (file: File) => void;
+  onChosen: (file: ChosenFile) => void;
   /** The chooser closed, with or without a file: the screen takes its focus back. */
   onClosed: () => void;
 }
 
 /**
- * An icon button that opens the system's file chooser for a text file. The input behind it is
- * emptied after every choice, so choosing the same file again (after editing it) counts too.
+ * An icon button that opens the system's file chooser for a text file. In the browser the input
+ * behind it is emptied after every choice, so choosing the same file again (after editing it)
+ * counts too. A chooser closed without a choice changes nothing.
  */
 export function ReferenceFileButton({ onChosen, onClosed }: FileButtonProps) {
   const input = useRef<HTMLInputElement | null>(null);
@@ -49,7 +54,7 @@ export function ReferenceFileButton({ onChosen, onClosed }: FileButtonProps) {
     const onChange = () => {
       const file = element.files?.[0];
       element.value = '';
-      if (file) handlers.current.onChosen(file);
+      if (file) handlers.current.onChosen(browserChosenFile(file));
       handlers.current.onClosed();
     };
     const onCancel = () => handlers.current.onClosed();
@@ -69,6 +74,14 @@ export function ReferenceFileButton({ onChosen, onClosed }: FileButtonProps) {
         title={CHOOSE_FILE_LABEL}
         aria-label={CHOOSE_FILE_LABEL}
         onClick={() => {
+          if (filePicking) {
+            filePicking
+              .pickTextFile()
+              .then((chosen) => chosen && handlers.current.onChosen(chosen))
+              .catch((error: unknown) => console.error(error))
+              .finally(() => handlers.current.onClosed());
+            return;
+          }
           // Browsers without the input's cancel event still give the window its focus back.
           window.addEventListener('focus', () => handlers.current.onClosed(), { once: true });
           input.current?.click();
@@ -76,14 +89,16 @@ export function ReferenceFileButton({ onChosen, onClosed }: FileButtonProps) {
       >
         <IonIcon slot="icon-only" icon={documentAttachOutline} aria-hidden="true" />
       </IonButton>
-      <input
-        ref={attach}
-        type="file"
-        accept=".txt,text/plain"
-        hidden
-        tabIndex={-1}
-        aria-hidden="true"
-      />
+      {!filePicking && (
+        <input
+          ref={attach}
+          type="file"
+          accept=".txt,text/plain"
+          hidden
+          tabIndex={-1}
+          aria-hidden="true"
+        />
+      )}
     </>
   );
 }

@@ -1,0 +1,9 @@
+import { isNativeApp } from '../platform';
+import type { Sharing } from './definitions';
+import { nativeSharing } from './native';
+import { webSharing } from './web';
+
+export type { Sharing } from './definitions';
+
+/** The share sheet of the device or of the browser, chosen once. */
+export const sharing: Sharing = isNativeApp() ? nativeSharing() : webSharing();
