@@ -22,6 +22,11 @@ export default defineConfig({
   testMatch: '*.e2e.ts',
   fullyParallel: true,
   workers: 4,
+  // Room for a busy machine (a CI host, other runs beside this one): the longest tests scan,
+  // kill and restart browsers for 15 to 20 s when the machine is loaded, near the default 30 s.
+  // Every wait is for a state, so the room costs nothing when the app is right.
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
   retries: 0,
   reporter: [['list']],
   use: {

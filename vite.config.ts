@@ -83,6 +83,10 @@ export default defineConfig(({ mode }) => ({
     // instead of local time shows in every test that reads one, which a machine set to UTC
     // would hide.
     env: { TZ: WORKERS_TIME_ZONE },
+    // Room for a busy machine: a test that loads the app's modules afresh takes seconds there,
+    // beyond the default 5 s. The tests wait for states, so the room costs nothing otherwise.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     alias: {

@@ -114,7 +114,7 @@ export class AnswerPacer<A extends PacedAnswer> {
     this.holdFromPaint();
   }
 
-  /** Starts the hold of the answer just shown at the frame that shows it; nothing else shows before. */
+  /** The hold of the answer just shown starts at the frame that shows it; none shows before. */
   private holdFromPaint(): void {
     if (!this.clock.painted) {
       this.shownAt = this.clock.now();

@@ -19,6 +19,10 @@ vi.mock('@capacitor/camera', async (importOriginal) => {
 
 const { _BarcodeScannerPageState } = await import('./barcode_scanner_state');
 
+/** The name the Android plugin gives its capture file. */
+const PHOTO = 'JPEG_20240305_190502_1.jpg';
+const APP_FILES = 'file:///storage/emulated/0/Android/data/com.barkodokuma.app/files';
+
 /** The Android plugin's rejections of `getPhoto` carry its message and no code. */
 const rejection = (message: string) => () => device.getPhoto.mockRejectedValue(new Error(message));
 
@@ -42,8 +46,8 @@ describe('the camera gives the focus back to the field', () => {
       () =>
         device.getPhoto.mockResolvedValue({
           format: 'jpeg',
-          path: 'file:///storage/emulated/0/Android/data/com.barkodokuma.app/files/Pictures/JPEG_20240305_190502_1.jpg',
-          webPath: 'https://localhost/_capacitor_file_/JPEG_20240305_190502_1.jpg',
+          path: `${APP_FILES}/Pictures/${PHOTO}`,
+          webPath: `https://localhost/_capacitor_file_/${PHOTO}`,
           saved: true,
         }),
     ],
