@@ -109,7 +109,11 @@ function MessageDialogView({ state, held }: { state: _BarcodeScannerPageState; h
       isOpen={state._overlay === 'dialog' && !held}
       header={state._dialog.title}
       message={state._dialog.body}
-      buttons={['Kapat']}
+      buttons={
+        state._dialog.download
+          ? [{ text: 'İndir', handler: () => void state._dialog.download?.() }, 'Kapat']
+          : ['Kapat']
+      }
       onWillPresent={(event) => {
         const message = (event.target as HTMLElement).querySelector('.alert-message');
         if (message) showPathText(message, state._dialog.body);

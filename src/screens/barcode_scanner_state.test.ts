@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { _BarcodeScannerPageState as ScannerState } from './barcode_scanner_state';
 
@@ -24,6 +25,15 @@ function withField(state: ScannerState, text = '') {
   return input;
 }
 
+// …and from an empty journal.
+beforeEach(
+  () =>
+    new Promise((resolve) => {
+      const deleting = indexedDB.deleteDatabase('ListJournal');
+      deleting.onsuccess = deleting.onerror = resolve;
+    }),
+);
+
 const stored = () => JSON.parse(localStorage.getItem('CapacitorStorage.barcodeList') ?? 'null');
 
 /** A screen opened on a store holding CODE_A, with CODE_B scanned before the list arrived. */
@@ -47,7 +57,9 @@ describe('_BarcodeScannerPageState', () => {
     const { state, load } = await scannedWhileLoading();
     state._addItem(CODE_A); // already stored: must not appear twice after the merge
     await load;
-    expect(state._barcodeList.toArray()).toEqual([format(CODE_A), format(CODE_B)]);
+    await vi.waitFor(() =>
+      expect(state._barcodeList.toArray()).toEqual([format(CODE_A), format(CODE_B)]),
+    );
     await vi.waitFor(() => expect(stored()).toEqual([format(CODE_A), format(CODE_B)]));
   });
 
@@ -108,7 +120,7 @@ describe('_BarcodeScannerPageState', () => {
     field.value = `(${CODE_A})`;
     field.blur();
     state._addItem(field.value);
-    expect(state._barcodeList.length).toBe(1);
+    await vi.waitFor(() => expect(state._barcodeList.length).toBe(1));
     expect(field.value).toBe('');
     expect(document.activeElement).toBe(field);
 
@@ -177,16 +189,16 @@ describe('"Geri Al" after a delete', () => {
     const state = await listing([CODE_A, CODE_B, CODE_C]);
     steps(state);
     state._undoDelete();
-    expect(state._barcodeList.toArray()).toEqual(listed.map(format));
+    await vi.waitFor(() => expect(state._barcodeList.toArray()).toEqual(listed.map(format)));
     await vi.waitFor(() => expect(stored()).toEqual(listed.map(format)), { timeout: 3000 });
     expect(state._undo).toBeNull();
   });
 
   it('the offer ends after its time; a delete made meanwhile restarts it', async () => {
+    const { UNDO_MS } = await import('./barcode_scanner_state');
+    const state = await listing([CODE_A, CODE_B]);
     vi.useFakeTimers();
     try {
-      const { UNDO_MS } = await import('./barcode_scanner_state');
-      const state = await listing([CODE_A, CODE_B]);
       state._deleteItem(0);
       vi.advanceTimersByTime(UNDO_MS - 100);
       state._deleteItem(0);

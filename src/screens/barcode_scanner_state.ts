@@ -1,4 +1,4 @@
-import { offerExportDownload } from '../device/browser_store';
+import { isBrowserBuild, offerExportDownload } from '../device/browser_store';
 import { ExportFailedError, FAILURE_REASON } from '../export/export_file';
 import { Feedback } from '../device/feedback';
 import { BARCODE_LENGTH, Helper } from '../helper';
@@ -11,6 +11,8 @@ import type { StringList } from '../store/string_list';
 interface MessageDialog {
   title: string;
   body: string;
+  /** Offers the export's download again (the browser build, after a start that found it). */
+  download?: () => void;
 }
 
 /** What floats over the screen: the folder chooser, the message dialog, or nothing. */
@@ -66,6 +68,25 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
   protected onStart(): void {
     super.onStart();
     Feedback.prepare();
+    void this.stored.ready().then(
+      () => this._showUnseenExport(),
+      () => {},
+    );
+  }
+
+  /**
+   * An export whose file was written while the app died before "Dosya Kaydedildi" showed: the
+   * worker is told now. In the browser build the download was the worker's copy, so it is
+   * offered again.
+   */
+  private _showUnseenExport(): void {
+    const unseen = this.stored.unseenExport;
+    if (!unseen || this.disposed || this._overlay !== null) return;
+    const download = isBrowserBuild()
+      ? () => offerExportDownload(unseen.path, unseen.items)
+      : undefined;
+    this._showAlertDialog('Dosya Kaydedildi', `Dosya yolu: ${unseen.path}`, download);
+    this.stored.told(unseen.path);
   }
 
   /**
@@ -101,7 +122,10 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
 
   /**
    * A rejected entry stays for the user to see, selected so that the next scan replaces it; so
-   * does a code the store has no room for, which is not counted.
+   * does a code the store has no room for, which is not counted. A new code shows once its
+   * record is on disk; the field is cleared at once, so that the scanner's next code finds it
+   * empty, and scans that come meanwhile queue behind it in order. A code that cannot be kept
+   * comes back into the field, refused as on a full store.
    */
   _addItem(text: string): void {
     const stripped = Helper.clearParentheses(text);
@@ -112,14 +136,27 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
       return;
     }
     const barcode = Helper.setBarcodeFormat(stripped);
-    const added = this.stored.add(barcode);
+    const added = this.stored.add(barcode, undefined, () => this._refuse(text));
     if (added === 'full') {
+      Feedback.rejected();
       this._controller.selectAll();
       return;
     }
     if (added === 'present') this._showRepeated(barcode);
     this._controller.clear();
     this._focusTextField();
+  }
+
+  /**
+   * A code whose record could not be kept: it is back in the field, selected, unless the worker
+   * has typed or scanned something since (that is refused in turn); the full line shows.
+   */
+  private _refuse(text: string): void {
+    Feedback.rejected();
+    if (this.disposed) return;
+    if (this._controller.text === '') this._controller.setText(text);
+    this._controller.selectAll();
+    this.setState(() => {});
   }
 
   /** The tapped delete icon leaves the page with its row, and the focus with it. */
@@ -240,8 +277,10 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
     this.stored.remove(written);
     await this.stored.settled();
     offerExportDownload(path, written);
+    // Left meanwhile: the next opening of the screen tells the worker.
     if (this.disposed) return;
     this._showAlertDialog('Dosya Kaydedildi', `Dosya yolu: ${path}`);
+    this.stored.told(path);
   }
 
   /**
@@ -256,9 +295,9 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
   }
 
   /** Shows the message dialog and returns at once. */
-  _showAlertDialog(title: string, body: string): void {
+  _showAlertDialog(title: string, body: string, download?: () => void): void {
     this.setState(() => {
-      this._dialog = { title, body };
+      this._dialog = { title, body, download };
       this._overlay = 'dialog';
     });
   }

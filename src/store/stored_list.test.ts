@@ -1,7 +1,9 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileJournal, IndexedDbJournal, type Journal } from './list_journal';
+import { preferences } from '../device/preferences';
 import { preferenceStore, StoredList } from './stored_list';
+import { syncAcrossWindows } from './window_sync';
 import { clearDisc } from '../test_support/test_disc';
 
 const KEY = 'CapacitorStorage.barcodeList';
@@ -19,13 +21,14 @@ function openWindow(
   channel = false,
   fileIsWritten?: () => Promise<boolean>,
 ): StoredList {
-  return new StoredList({
+  const list = new StoredList({
     key: 'barcodeList',
-    store: preferenceStore('barcodeList'),
+    store: preferenceStore(preferences, 'barcodeList'),
     journal: journal(),
-    channel: channel ? new BroadcastChannel('list:barcodeList') : null,
-    fileIsWritten,
+    exportFiles: fileIsWritten && { settle: fileIsWritten },
   });
+  if (channel) syncAcrossWindows(list, new BroadcastChannel('list:barcodeList'));
+  return list;
 }
 
 beforeEach(async () => {
