@@ -8,6 +8,7 @@ import {
   IonModal,
   IonPage,
   useIonRouter,
+  useIonViewDidEnter,
   useIonToast,
 } from '@ionic/react';
 import { camera } from 'ionicons/icons';
@@ -155,6 +156,7 @@ function useUndoToast(state: _BarcodeScannerPageState, anchor: string): void {
 
 export function BarcodeScannerPage() {
   const state = useScreenState(() => new _BarcodeScannerPageState());
+  useIonViewDidEnter(() => state._onEntered(), [state]);
   const bandId = useId();
   useUndoToast(state, bandId);
   const lit = state._highlighted;

@@ -68,11 +68,15 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
   protected onStart(): void {
     super.onStart();
     Feedback.prepare();
-    void this.stored.ready().then(
+    void Promise.all([this.stored.ready(), this.entered]).then(
       () => this._showUnseenExport(),
       () => {},
     );
   }
+
+  /** The screen has slid in: a dialog opened during the transition would be taken down. */
+  _onEntered!: () => void;
+  private readonly entered = new Promise<void>((resolve) => (this._onEntered = resolve));
 
   /**
    * An export whose file was written while the app died before "Dosya Kaydedildi" showed: the
