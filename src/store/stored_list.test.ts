@@ -115,6 +115,30 @@ describe('two windows on one store', () => {
   });
 });
 
+describe('two windows, one opened from the other', () => {
+  // A window's mark once took the sequence number of another window's whole-list write, which
+  // can arrive before that window's change: the mark then claimed a code its list did not hold,
+  // and the next start, trusting it, dropped the code from the journal.
+  it.each(Array.from({ length: 8 }, (_, trial) => [trial]))(
+    'a code scanned in one just after an export in the other survives a restart (%i)',
+    async () => {
+      const exporting = openWindow(journals[0][1], true);
+      const scanning = openWindow(journals[0][1], true);
+      await Promise.all([exporting.ready(), scanning.ready()]);
+      for (let n = 0; n < 5; n++) exporting.add(code(n));
+      await vi.waitFor(() => expect(scanning.items.length).toBe(5));
+      await exporting.written();
+      exporting.remove(exporting.items.toArray());
+      scanning.add(code(99));
+      await Promise.all([exporting.written(), scanning.written()]);
+      await vi.waitFor(() => expect(exporting.items.toArray()).toEqual([code(99)]));
+      const next = openWindow(journals[0][1]);
+      await next.ready();
+      expect(next.items.toArray()).toEqual([code(99)]);
+    },
+  );
+});
+
 describe('a full store', () => {
   /** localStorage refuses a list value longer than `limit` characters, as a full store does. */
   function fillStoreTo(limit: number) {
