@@ -279,12 +279,14 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
       return;
     }
     this.stored.remove(written);
+    // The worker is about to be told: noted with the removal, in the same journal write, so
+    // that a kill after the dialog shows does not tell again at the next opening.
+    if (!this.disposed) this.stored.told(path);
     await this.stored.settled();
     offerExportDownload(path, written);
     // Left meanwhile: the next opening of the screen tells the worker.
     if (this.disposed) return;
     this._showAlertDialog('Dosya Kaydedildi', `Dosya yolu: ${path}`);
-    this.stored.told(path);
   }
 
   /**
