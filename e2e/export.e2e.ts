@@ -334,11 +334,12 @@ test.describe('a failed export is shown and keeps the list', () => {
     test(`when ${name}`, async ({ page }) => {
       await page.clock.setFixedTime(NOW);
       await beforeOpen?.(page);
-      await openCollection(page, { folderNames: [folder] });
+      const codes = [1, 2, 3].map(plainCode);
+      // Stored before the app opens: a store with no room takes no scan.
+      await openCollection(page, { folderNames: [folder], barcodeList: codes.map(formatted) });
       await setUp?.(page);
       const before = await disc(page);
-      const codes = [1, 2, 3].map(plainCode);
-      await scanCodes(page, codes);
+      await expect(countLabel(page)).toHaveText('Adet: 3');
 
       await exportInto(page, folder);
       await expectDialog(page, 'Dosya Kaydedilemedi', reason);
@@ -352,8 +353,8 @@ test.describe('a failed export is shown and keeps the list', () => {
   test('and the user can export again once there is room', async ({ page }) => {
     await page.clock.setFixedTime(NOW);
     await setQuota(page, 1);
-    await openCollection(page, { folderNames: ['Depo'] });
-    await scanCodes(page, [plainCode(1)]);
+    await openCollection(page, { folderNames: ['Depo'], barcodeList: [formatted(plainCode(1))] });
+    await expect(countLabel(page)).toHaveText('Adet: 1');
     await exportInto(page, 'Depo');
     await expectDialog(page, 'Dosya Kaydedilemedi', 'Depolama dolu');
     await messageDialog(page).getByRole('button', { name: 'Kapat' }).click();

@@ -8,6 +8,7 @@ import {
   IonModal,
   IonPage,
   useIonRouter,
+  useIonViewDidEnter,
 } from '@ionic/react';
 import { camera } from 'ionicons/icons';
 import { useState } from 'react';
@@ -141,7 +142,13 @@ function MessageDialogView({ state, held }: { state: _BarcodeScannerPageState; h
       isOpen={state._overlay === 'dialog' && !held}
       header={state._dialog.title}
       message={state._dialog.body}
-      buttons={state._canShareDialogFile ? [share, 'Kapat'] : ['Kapat']}
+      buttons={[
+        ...(state._dialog.download
+          ? [{ text: 'İndir', handler: () => void state._dialog.download?.() }]
+          : []),
+        ...(state._canShareDialogFile ? [share] : []),
+        'Kapat',
+      ]}
       onWillPresent={(event) => {
         const message = (event.target as HTMLElement).querySelector('.alert-message');
         if (message) fillMessage(message, state._dialog);
@@ -156,6 +163,7 @@ function MessageDialogView({ state, held }: { state: _BarcodeScannerPageState; h
 
 export function BarcodeScannerPage() {
   const state = useScreenState(() => new _BarcodeScannerPageState());
+  useIonViewDidEnter(() => state._onEntered(), [state]);
   const undo = state._undo;
   const lit = state._highlighted;
   const [chooserShown, setChooserShown] = useState(false);

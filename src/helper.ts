@@ -3,7 +3,7 @@ import { isUsableFolderName } from './export/folder_name';
 import { readReferenceFile } from './reference/reference_file';
 import type { ReadOptions } from './reference/reference_file';
 import type { ReferenceLines } from './reference/reference_lines';
-import { storedList, type StoredList } from './store/stored_list';
+import { replaceList, storedList, type StoredList } from './store/stored_list';
 
 /** Length of a barcode once its separators and brackets are stripped. */
 export const BARCODE_LENGTH = 41;
@@ -17,7 +17,7 @@ async function readList(list: StoredList): Promise<string[]> {
 }
 
 async function writeList(list: StoredList, items: readonly string[]): Promise<void> {
-  list.replace(items);
+  replaceList(list, items);
   await list.written();
 }
 

@@ -35,6 +35,8 @@ async function openedWith(codes: number[]): Promise<_BarcodeScannerPageState> {
   const state = new _BarcodeScannerPageState();
   await state._loadPreference();
   for (const n of codes) state._addItem(code(n));
+  // A code shows once it is on disk.
+  await storedList('barcodeList').settled();
   return state;
 }
 

@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { _BarcodeScannerPageState as ScannerState } from './barcode_scanner_state';
 
@@ -24,6 +25,15 @@ function withField(state: ScannerState, text = '') {
   return input;
 }
 
+// …and from an empty journal.
+beforeEach(
+  () =>
+    new Promise((resolve) => {
+      const deleting = indexedDB.deleteDatabase('ListJournal');
+      deleting.onsuccess = deleting.onerror = resolve;
+    }),
+);
+
 const stored = () => JSON.parse(localStorage.getItem('CapacitorStorage.barcodeList') ?? 'null');
 
 /** A screen opened on a store holding CODE_A, with CODE_B scanned before the list arrived. */
@@ -47,12 +57,13 @@ describe('_BarcodeScannerPageState', () => {
     localStorage.setItem('CapacitorStorage.barcodeList', JSON.stringify([format(CODE_A)]));
     const vibrate = vi.fn(() => true);
     Object.defineProperty(navigator, 'vibrate', { configurable: true, value: vibrate });
+    const { State } = await freshApp();
+    const state = new State();
+    withField(state);
+    await state._loadPreference();
+    // Only now: the journal's database answers through real timers.
     vi.useFakeTimers();
     try {
-      const { State } = await freshApp();
-      const state = new State();
-      withField(state);
-      await state._loadPreference();
       const felt = () => {
         vi.advanceTimersByTime(1000);
         const patterns = vibrate.mock.calls.map((call) => (call as unknown[])[0]);
@@ -72,13 +83,19 @@ describe('_BarcodeScannerPageState', () => {
     } finally {
       vi.useRealTimers();
     }
+    // Settled before the next test's app starts on the same store.
+    await vi.waitFor(() =>
+      expect(stored()).toEqual([format(CODE_A), format(CODE_B), format('C'.repeat(41))]),
+    );
   });
 
   it('merges entries made before the stored list arrived, after the stored ones', async () => {
     const { state, load } = await scannedWhileLoading();
     state._addItem(CODE_A); // already stored: must not appear twice after the merge
     await load;
-    expect(state._barcodeList.toArray()).toEqual([format(CODE_A), format(CODE_B)]);
+    await vi.waitFor(() =>
+      expect(state._barcodeList.toArray()).toEqual([format(CODE_A), format(CODE_B)]),
+    );
     await vi.waitFor(() => expect(stored()).toEqual([format(CODE_A), format(CODE_B)]));
   });
 
@@ -139,7 +156,7 @@ describe('_BarcodeScannerPageState', () => {
     field.value = `(${CODE_A})`;
     field.blur();
     state._addItem(field.value);
-    expect(state._barcodeList.length).toBe(1);
+    await vi.waitFor(() => expect(state._barcodeList.length).toBe(1));
     expect(field.value).toBe('');
     expect(document.activeElement).toBe(field);
 
@@ -180,10 +197,17 @@ describe('the 41-character rule', () => {
     const state = new State();
     await state._loadPreference();
     const field = withField(state, entry);
-    state._addItem(field.value);
-    expect(state._barcodeList.length).toBe(accepted ? 1 : 0);
+    const { outcome } = state._addItem(field.value);
+    // A refused entry stays in the field at once; a taken one is cleared at once and shows
+    // once its record is on disk.
+    expect(outcome).toBe(accepted ? 'accepted' : 'refused');
     expect(field.value).toBe(accepted ? '' : entry);
-    await vi.waitFor(() => expect(stored()).toEqual(accepted ? [format(CODE_A)] : null));
+    if (accepted) {
+      await vi.waitFor(() => expect(state._barcodeList.toArray()).toEqual([format(CODE_A)]));
+      await vi.waitFor(() => expect(stored()).toEqual([format(CODE_A)]));
+    } else {
+      expect(state._barcodeList.length).toBe(0);
+    }
   });
 });
 
@@ -240,16 +264,16 @@ describe('"Geri Al" after a delete', () => {
     const state = await listing([CODE_A, CODE_B, CODE_C]);
     steps(state);
     state._undoDelete();
-    expect(state._barcodeList.toArray()).toEqual(listed.map(format));
+    await vi.waitFor(() => expect(state._barcodeList.toArray()).toEqual(listed.map(format)));
     await vi.waitFor(() => expect(stored()).toEqual(listed.map(format)), { timeout: 3000 });
     expect(state._undo).toBeNull();
   });
 
   it('the offer ends after its time; a delete made meanwhile restarts it', async () => {
+    const { UNDO_MS } = await import('./barcode_scanner_state');
+    const state = await listing([CODE_A, CODE_B]);
     vi.useFakeTimers();
     try {
-      const { UNDO_MS } = await import('./barcode_scanner_state');
-      const state = await listing([CODE_A, CODE_B]);
       state._deleteItem(0);
       vi.advanceTimersByTime(UNDO_MS - 100);
       state._deleteItem(0);

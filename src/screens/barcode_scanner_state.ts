@@ -1,4 +1,4 @@
-import { offerExportDownload } from '../device/browser_store';
+import { isBrowserBuild, offerExportDownload } from '../device/browser_store';
 import { ExportFailedError, FAILURE_REASON, externalRelativePath } from '../export/export_file';
 import { sharing } from '../device/share';
 import { Feedback } from '../device/feedback';
@@ -24,6 +24,8 @@ interface MessageDialog {
   title: string;
   body: string;
   saved?: SavedExport;
+  /** Offers the export's download again (the browser build, after a start that found it). */
+  download?: () => void;
 }
 
 /** What floats over the screen: the folder chooser, the message dialog, or nothing. */
@@ -79,6 +81,39 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
     this.setState(() => (this._overlay = null));
   }
 
+  protected onStart(): void {
+    super.onStart();
+    void Promise.all([this.stored.ready(), this.entered]).then(
+      () => this._showUnseenExport(),
+      () => {},
+    );
+  }
+
+  /** The screen has slid in: a dialog opened during the transition would be taken down. */
+  _onEntered!: () => void;
+  private readonly entered = new Promise<void>((resolve) => (this._onEntered = resolve));
+
+  /**
+   * An export whose file was written while the app died before "Dosya Kaydedildi" showed: the
+   * worker is told now. In the browser build the download was the worker's copy, so it is
+   * offered again.
+   */
+  private _showUnseenExport(): void {
+    const unseen = this.stored.unseenExport;
+    if (!unseen || this.disposed || this._overlay !== null) return;
+    const download = isBrowserBuild()
+      ? () => void offerExportDownload(unseen.path, unseen.items)
+      : undefined;
+    void externalRelativePath(unseen.path)
+      .catch(() => undefined)
+      .then((relative) => {
+        if (this.disposed || this._overlay !== null) return;
+        this.stored.told(unseen.path);
+        const saved = relative === undefined ? undefined : { path: relative };
+        this._showAlertDialog('Dosya Kaydedildi', `Dosya yolu: ${unseen.path}`, saved, download);
+      });
+  }
+
   /**
    * Loads the working list, then the folder names. Each loads on its own: a list that cannot be
    * read keeps its initial content without keeping the other one from loading. The first
@@ -112,7 +147,10 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
 
   /**
    * A rejected entry stays for the user to see, selected so that the next scan replaces it; so
-   * does a code the store has no room for, which is not counted. Tells what became of the entry,
+   * does a code the store has no room for, which is not counted. A new code shows once its
+   * record is on disk; the field is cleared at once, so that the scanner's next code finds it
+   * empty, and scans that come meanwhile queue behind it in order. A code that cannot be kept
+   * comes back into the field, refused as on a full store. Tells what became of the entry,
    * with the code as the list shows it.
    */
   _addItem(text: string): EntryOutcome {
@@ -124,7 +162,7 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
       return { outcome: 'refused', shown: stripped };
     }
     const barcode = Helper.setBarcodeFormat(stripped);
-    const added = this.stored.add(barcode);
+    const added = this.stored.add(barcode, undefined, () => this._refuse(text));
     if (added === 'full') {
       Feedback.rejected();
       this._controller.selectAll();
@@ -137,6 +175,18 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
     this._controller.clear();
     this._focusTextField();
     return { outcome: added === 'present' ? 'repeated' : 'accepted', shown: barcode };
+  }
+
+  /**
+   * A code whose record could not be kept: it is back in the field, selected, unless the worker
+   * has typed or scanned something since (that is refused in turn); the full line shows.
+   */
+  private _refuse(text: string): void {
+    Feedback.rejected();
+    if (this.disposed) return;
+    if (this._controller.text === '') this._controller.setText(text);
+    this._controller.selectAll();
+    this.setState(() => {});
   }
 
   /** The tapped delete icon leaves the page with its row, and the focus with it. */
@@ -248,8 +298,12 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
       return;
     }
     this.stored.remove(written);
+    // The worker is about to be told: noted with the removal, in the same journal write, so
+    // that a kill after the dialog shows does not tell again at the next opening.
+    if (!this.disposed) this.stored.told(path);
     await this.stored.settled();
     const downloaded = offerExportDownload(path, written);
+    // Left meanwhile: the next opening of the screen tells the worker.
     if (this.disposed) return;
     const relative = await externalRelativePath(path).catch(() => undefined);
     if (this.disposed) return;
@@ -282,10 +336,18 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
     this._showAlertDialog('Dosya Kaydedilemedi', reason);
   }
 
-  /** Shows the message dialog and returns at once; `saved` is the file it tells of. */
-  _showAlertDialog(title: string, body: string, saved?: SavedExport): void {
+  /**
+   * Shows the message dialog and returns at once; `saved` is the file it tells of, `download`
+   * offers its download again.
+   */
+  _showAlertDialog(
+    title: string,
+    body: string,
+    saved?: SavedExport,
+    download?: () => void,
+  ): void {
     this.setState(() => {
-      this._dialog = { title, body, saved };
+      this._dialog = { title, body, saved, download };
       this._overlay = 'dialog';
     });
   }

@@ -1,4 +1,4 @@
-import type { StoredList } from '../store/stored_list';
+import type { StoredList } from '../store/live_list';
 
 /**
  * What every screen state shares: the refresh rule (fields change only inside `setState`, then
@@ -49,6 +49,12 @@ export abstract class ScreenState {
 
   protected onDispose(): void {}
 
+  /** Runs `stop` when the screen is left. */
+  protected whenDisposed(stop: () => void): void {
+    if (this._disposed) stop();
+    else this.following.push(stop);
+  }
+
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -75,6 +81,10 @@ export class FieldHandle {
 
   clear(): void {
     if (this.element) this.element.value = '';
+  }
+
+  setText(text: string): void {
+    if (this.element) this.element.value = text;
   }
 
   /** Selects the whole text, so that what is typed next replaces it. */
@@ -107,6 +117,21 @@ export abstract class FieldScreenState extends ScreenState {
   }
 }
 
+/**
+ * Resolves after the frame that paints what was rendered by now (a virtualized list measures its
+ * rows in its first frame and draws them in the next); at once where nothing is painted.
+ */
+function afterPaint(frames = 2): Promise<void> {
+  if (typeof requestAnimationFrame === 'undefined' || document.visibilityState === 'hidden') {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    const next = (left: number) =>
+      requestAnimationFrame(() => (left > 1 ? next(left - 1) : setTimeout(resolve, 0)));
+    next(frames);
+  });
+}
+
 /** A screen that shows and edits a stored list; the list redraws the screen as it changes. */
 export abstract class StoredListScreenState extends FieldScreenState {
   protected abstract readonly stored: StoredList;
@@ -118,7 +143,14 @@ export abstract class StoredListScreenState extends FieldScreenState {
 
   protected onStart(): void {
     this.follow(this.stored);
-    void this._loadPreference();
+    // The journal is read once the list's first rows are on the screen, off their path.
+    const drawn = this.stored.willDraw();
+    // A screen left before it drew anything holds nothing up.
+    this.whenDisposed(drawn);
+    void this._loadPreference()
+      .catch(() => {})
+      .then(() => afterPaint())
+      .then(drawn);
   }
 
   abstract _loadPreference(): Promise<void>;

@@ -1,17 +1,15 @@
-// The journal of the stored lists: every change to a list, on disk within a few milliseconds,
-// as a small record of what changed. The preference store stays the store of record and holds
-// each whole list, but writing a whole list costs time in proportion to its length, so it is
-// written at most about once a second; the journal covers the gap. At start-up the journal is
-// read and what the store of record missed is put back.
+// The journal of the stored lists: every change to a list, on disk before it is shown, as a
+// small record of what changed. The preference store stays the store of record and holds each
+// whole list, but writing a whole list costs time in proportion to its length, so it is written
+// at most about once a second; the journal covers the gap. At start-up the journal is read and
+// what the store of record missed is put back (see `recoverList`).
 //
-// To tell a stored value that is merely behind from one that someone else wrote while the app
-// was closed, every whole-list write also writes a small mark beside it: the sequence number of
-// the last change it holds and the hashes of the value written and of the value it replaced.
-// Chromium commits the keys written in one task together, so on disk the mark describes the
-// list next to it (and should they land one write apart, the mark's `prev` still names the
-// list). A value whose hash matches its mark, or the value a journaled run started from, is the
-// app's own, and the journal's later changes are put back over it. Any other value was written
-// by someone else and is kept as it stands.
+// Every record and every base names the list it belongs to (`key`) and the list it continues
+// (`from`: the hash of the journal's base, or of the stored value the run started from). Every
+// whole-list write also writes a small mark beside the value: the sequence number of the last
+// change it holds, the hashes of the value written and of the value it replaced, and the base
+// it continues. Start-up applies only what continues the list the mark names; anything else is
+// kept aside, never applied over a readable list.
 //
 // The journals themselves: IndexedDB in the browser (idb_journal.ts), files on the device
 // (file_journal.ts, laid out in frames by journal_frame.ts).
@@ -27,32 +25,44 @@ export type ListChange =
   /**
    * An export of these items to the file `path` is under way. It changes nothing by itself; put
    * back after a crash, it takes the items out if the file is there in full, so that codes
-   * already in a file are not exported twice.
+   * already in a file are not exported twice. `hash` is the file content's `textHash` (absent
+   * in notes written before it was kept).
    */
-  | { kind: 'export'; items: string[]; path: string; bytes: number; chars: number };
+  | { kind: 'export'; items: string[]; path: string; bytes: number; chars: number; hash?: string }
+  /** The worker was shown that the export to `path` is done. Changes nothing in the list. */
+  | { kind: 'told'; path: string };
 
 /** A change as the journal keeps it. */
 export interface ChangeRecord {
   seq: number;
   /** The window that made it: two windows of the browser build share one journal. */
   writer: string;
+  /** The list it belongs to; absent in records written before it was kept. */
+  key?: string;
+  /** The list it continues (see the top of this file); absent in older records. */
+  from?: string;
   change: ListChange;
 }
 
-/**
- * The whole list that the journal's changes apply to, and what the run that wrote it started
- * from: found on disk again at the next start, that stored value means none of the run's writes
- * of the whole list got there.
- */
+/** The whole list that the journal's changes apply to. */
 export interface JournalBase {
   /** The list, as the store of record holds one. */
   value: string;
   /** Sequence number of the last change the list holds. */
   seq: number;
-  /** Hash of the stored value the run found (see `textHash`). */
-  startHash: string;
-  /** Sequence number of the mark beside that value, 0 for none. */
-  markSeq: number;
+  /** The list it belongs to; absent in bases written before it was kept. */
+  key?: string;
+  /** `textHash(value)`; records written on this base carry it as their `from`. */
+  hash?: string;
+  /**
+   * Hashes of the lists this base continues, oldest first: earlier bases, the stored values
+   * written since them, the value the run started from. Any of them found in the store of
+   * record is behind this base.
+   */
+  lineage?: string[];
+  /** Older bases: hash of the stored value the run found, and the sequence of its mark. */
+  startHash?: string;
+  markSeq?: number;
 }
 
 export interface JournalContent {
@@ -94,6 +104,8 @@ export interface JournalMark {
   hash: string;
   /** Hash of the value that write replaced (the two keys could reach disk one write apart). */
   prev: string;
+  /** The `from` of the records the writer was writing: the base this value continues. */
+  epoch?: string;
 }
 
 /**
@@ -122,7 +134,8 @@ export function parseMark(raw: string | null): JournalMark | null {
     if (
       typeof mark.seq === 'number' &&
       typeof mark.hash === 'string' &&
-      typeof mark.prev === 'string'
+      typeof mark.prev === 'string' &&
+      (mark.epoch === undefined || typeof mark.epoch === 'string')
     ) {
       return mark as JournalMark;
     }
@@ -132,11 +145,15 @@ export function parseMark(raw: string | null): JournalMark | null {
   return null;
 }
 
+const isStrings = (items: unknown): items is string[] =>
+  Array.isArray(items) && items.every((item) => typeof item === 'string');
+
+const optional = (value: unknown, type: 'string' | 'number') =>
+  value === undefined || typeof value === type;
+
 function isChange(value: unknown): value is ListChange {
   if (typeof value !== 'object' || value === null) return false;
-  const change = value as { kind?: unknown; item?: unknown; items?: unknown; at?: unknown };
-  const isStrings = (items: unknown) =>
-    Array.isArray(items) && items.every((item) => typeof item === 'string');
+  const change = value as Record<string, unknown>;
   switch (change.kind) {
     case 'add':
       return (
@@ -145,15 +162,16 @@ function isChange(value: unknown): value is ListChange {
     case 'remove':
     case 'reset':
       return isStrings(change.items);
-    case 'export': {
-      const exported = value as { path?: unknown; bytes?: unknown; chars?: unknown };
+    case 'export':
       return (
         isStrings(change.items) &&
-        typeof exported.path === 'string' &&
-        typeof exported.bytes === 'number' &&
-        typeof exported.chars === 'number'
+        typeof change.path === 'string' &&
+        typeof change.bytes === 'number' &&
+        typeof change.chars === 'number' &&
+        optional(change.hash, 'string')
       );
-    }
+    case 'told':
+      return typeof change.path === 'string';
     default:
       return false;
   }
@@ -164,19 +182,22 @@ export function isChangeRecord(value: unknown): value is ChangeRecord {
   if (typeof value !== 'object' || value === null) return false;
   const record = value as Partial<ChangeRecord>;
   return (
-    typeof record.seq === 'number' && typeof record.writer === 'string' && isChange(record.change)
+    typeof record.seq === 'number' &&
+    typeof record.writer === 'string' &&
+    optional(record.key, 'string') &&
+    optional(record.from, 'string') &&
+    isChange(record.change)
   );
 }
 
+/** A base read back from disk, checked; one of an older version has no key, hash or lineage. */
 export function isBase(value: unknown): value is JournalBase {
   if (typeof value !== 'object' || value === null) return false;
   const base = value as Partial<JournalBase>;
-  return (
-    typeof base.value === 'string' &&
-    typeof base.seq === 'number' &&
-    typeof base.startHash === 'string' &&
-    typeof base.markSeq === 'number'
-  );
+  const current =
+    typeof base.hash === 'string' && isStrings(base.lineage) && optional(base.key, 'string');
+  const older = typeof base.startHash === 'string' && typeof base.markSeq === 'number';
+  return typeof base.value === 'string' && typeof base.seq === 'number' && (current || older);
 }
 
 /** A damaged record as text, for keeping aside. */

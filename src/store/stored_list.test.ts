@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileJournal } from './file_journal';
 import { IndexedDbJournal } from './idb_journal';
 import type { Journal } from './list_journal';
+import { preferences } from '../device/preferences';
 import { preferenceStore, StoredList } from './stored_list';
+import { syncAcrossWindows } from './window_sync';
 import { clearDisc } from '../test_support/test_disc';
 
 const KEY = 'CapacitorStorage.barcodeList';
@@ -21,13 +23,14 @@ function openWindow(
   channel = false,
   fileIsWritten?: () => Promise<boolean>,
 ): StoredList {
-  return new StoredList({
+  const list = new StoredList({
     key: 'barcodeList',
-    store: preferenceStore('barcodeList'),
+    store: preferenceStore(preferences, 'barcodeList'),
     journal: journal(),
-    channel: channel ? new BroadcastChannel('list:barcodeList') : null,
-    fileIsWritten,
+    exportFiles: fileIsWritten && { settle: fileIsWritten },
   });
+  if (channel) syncAcrossWindows(list, new BroadcastChannel('list:barcodeList'));
+  return list;
 }
 
 beforeEach(async () => {
@@ -112,6 +115,30 @@ describe('two windows on one store', () => {
     await Promise.all([left.written(), right.written()]);
     expect(stored()).toEqual([code(3)]);
   });
+});
+
+describe('two windows, one opened from the other', () => {
+  // A window's mark once took the sequence number of another window's whole-list write, which
+  // can arrive before that window's change: the mark then claimed a code its list did not hold,
+  // and the next start, trusting it, dropped the code from the journal.
+  it.each(Array.from({ length: 8 }, (_, trial) => [trial]))(
+    'a code scanned in one just after an export in the other survives a restart (%i)',
+    async () => {
+      const exporting = openWindow(journals[0][1], true);
+      const scanning = openWindow(journals[0][1], true);
+      await Promise.all([exporting.ready(), scanning.ready()]);
+      for (let n = 0; n < 5; n++) exporting.add(code(n));
+      await vi.waitFor(() => expect(scanning.items.length).toBe(5));
+      await exporting.written();
+      exporting.remove(exporting.items.toArray());
+      scanning.add(code(99));
+      await Promise.all([exporting.written(), scanning.written()]);
+      await vi.waitFor(() => expect(exporting.items.toArray()).toEqual([code(99)]));
+      const next = openWindow(journals[0][1]);
+      await next.ready();
+      expect(next.items.toArray()).toEqual([code(99)]);
+    },
+  );
 });
 
 describe('a full store', () => {
