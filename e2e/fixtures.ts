@@ -122,7 +122,7 @@ export function presented(page: Page, event: 'ionModalDidPresent' | 'ionAlertDid
   );
 }
 
-export interface DiscEntry {
+interface DiscEntry {
   path: string;
   type: 'file' | 'directory';
   content?: string;
@@ -153,7 +153,7 @@ export async function disc(page: Page): Promise<DiscEntry[]> {
   });
 }
 
-export type FilesystemCall = 'mkdir' | 'writeFile' | 'rmdir';
+type FilesystemCall = 'mkdir' | 'writeFile' | 'rmdir';
 
 /** Calls the app's own filesystem plugin, as registered on the page, in its external directory. */
 export async function filesystem(page: Page, call: FilesystemCall, options: object): Promise<void> {

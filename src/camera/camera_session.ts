@@ -4,7 +4,7 @@ import { CameraStream } from './camera_stream';
 
 export type CameraPhase = 'starting' | 'live' | 'unavailable';
 
-export interface SessionEvents {
+interface SessionEvents {
   onPhase(phase: CameraPhase, torchAvailable: boolean): void;
   /** New reads, in the order the frame gave them. */
   onCodes(codes: string[]): void;

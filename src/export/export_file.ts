@@ -9,7 +9,7 @@ export const FAILURE_REASON = {
   writeFailed: 'Dosya yazılamadı',
 } as const;
 
-export type FailureReason = (typeof FAILURE_REASON)[keyof typeof FAILURE_REASON];
+type FailureReason = (typeof FAILURE_REASON)[keyof typeof FAILURE_REASON];
 
 /** An export that could not be written, with the reason the worker is shown. */
 export class ExportFailedError extends Error {
@@ -23,7 +23,7 @@ export class ExportFailedError extends Error {
 }
 
 /** Thrown when a folder name (or a path) would lead outside the external storage directory. */
-export class OutsideExternalStorageError extends Error {
+class OutsideExternalStorageError extends Error {
   constructor(name: string) {
     super(`"${name}" leads outside the external storage directory`);
     this.name = 'OutsideExternalStorageError';
@@ -31,7 +31,7 @@ export class OutsideExternalStorageError extends Error {
 }
 
 /** Thrown for a folder name that cannot hold exports (see `isUsableFolderName`). */
-export class UnusableFolderNameError extends Error {
+class UnusableFolderNameError extends Error {
   constructor(name: string) {
     super(`"${name}" cannot be used as a folder name`);
     this.name = 'UnusableFolderNameError';
@@ -39,7 +39,7 @@ export class UnusableFolderNameError extends Error {
 }
 
 /** Thrown when a file (not a folder) stands where a folder of the name should be. */
-export class FileInTheWayError extends Error {
+class FileInTheWayError extends Error {
   constructor(path: string) {
     super(`A file is in the way of the folder ${path}`);
     this.name = 'FileInTheWayError';
@@ -137,7 +137,7 @@ async function confirmWritten(path: string, text: string): Promise<void> {
 const EXPORT_NAME = /^kelvor_(\d{8}_\d{6})\.txt$/;
 
 /** An export file's name for the stamp `yyyyMMdd_HHmmss`. */
-export function exportFileName(stamp: string): string {
+function exportFileName(stamp: string): string {
   return `kelvor_${stamp}.txt`;
 }
 

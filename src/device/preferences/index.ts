@@ -1,8 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import type { PreferenceStore } from './definitions';
 
-export type { PreferenceStore } from './definitions';
-
 /**
  * One side serves both: the plugin keeps values in Android's SharedPreferences on the device and
  * in `localStorage` (keys `CapacitorStorage.<key>`) in the browser.
