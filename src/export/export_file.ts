@@ -1,6 +1,6 @@
 import { files } from '../device/files';
 import { isUsableFolderName } from './folder_name';
-import { timeStamp } from './time_stamp';
+import { nextStamp, timeStamp } from './time_stamp';
 
 /** What the worker is told when an export could not be written. */
 export const FAILURE_REASON = {
@@ -139,28 +139,6 @@ const EXPORT_NAME = /^kelvor_(\d{8}_\d{6})\.txt$/;
 /** An export file's name for the stamp `yyyyMMdd_HHmmss`. */
 function exportFileName(stamp: string): string {
   return `kelvor_${stamp}.txt`;
-}
-
-/**
- * The stamp one second after `stamp`, counted on the calendar (a minute, day, month and year
- * roll over as they should). Counted without a time zone, so a daylight-saving change cannot
- * make it repeat or skip a name.
- */
-export function nextStamp(stamp: string): string {
-  const [, y, mo, d, h, mi, s] = /^(\d{4})(\d\d)(\d\d)_(\d\d)(\d\d)(\d\d)$/
-    .exec(stamp)!
-    .map(Number);
-  const next = new Date(Date.UTC(y, mo - 1, d, h, mi, s + 1));
-  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-  return (
-    pad(next.getUTCFullYear(), 4) +
-    pad(next.getUTCMonth() + 1) +
-    pad(next.getUTCDate()) +
-    '_' +
-    pad(next.getUTCHours()) +
-    pad(next.getUTCMinutes()) +
-    pad(next.getUTCSeconds())
-  );
 }
 
 /** How many later seconds are tried before a folder counts as unable to take another export. */
