@@ -1,10 +1,11 @@
 import { IonButton } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { CAMERA_READ_LABEL, type CameraReaderProps } from './reader_props';
 import { CameraSession, type CameraPhase } from './camera_session';
 import { ReadTone } from './camera_tone';
 import { Feedback } from '../device/feedback';
+import { useLatest } from '../ui/use_latest';
 import { CodeText } from '../ui/widgets';
 import './camera_reader.css';
 
@@ -23,10 +24,7 @@ export function CameraReader({ onRead, onClose, status }: CameraReaderProps) {
   const [torchAvailable, setTorchAvailable] = useState(false);
   const [torchOn, setTorchOn] = useState(false);
   const [lastCode, setLastCode] = useState('');
-  const handlers = useRef({ onRead, onClose });
-  useLayoutEffect(() => {
-    handlers.current = { onRead, onClose };
-  });
+  const handlers = useLatest({ onRead, onClose });
 
   useEffect(() => {
     const tone = new ReadTone();
@@ -53,7 +51,7 @@ export function CameraReader({ onRead, onClose, status }: CameraReaderProps) {
       current.close();
       tone.close();
     };
-  }, []);
+  }, [handlers]);
 
   useEffect(() => {
     const close = () => handlers.current.onClose();
@@ -68,7 +66,7 @@ export function CameraReader({ onRead, onClose, status }: CameraReaderProps) {
     return () => {
       window.removeEventListener('keydown', onKey, { capture: true });
     };
-  }, []);
+  }, [handlers]);
 
   const toggleTorch = async () => {
     const next = !torchOn;

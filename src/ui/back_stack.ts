@@ -1,7 +1,8 @@
 import { useIonRouter } from '@ionic/react';
 import type { BackButtonEvent } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { lifecycle } from '../device/lifecycle';
+import { useLatest } from './use_latest';
 
 /**
  * Above the router (0), which would pop the page, and above the toolkit's own overlays (100):
@@ -138,14 +139,11 @@ export const backStack = new BackStack();
  * before.
  */
 export function useBackClosesOverlay(isOpen: boolean, close: () => void): void {
-  const latest = useRef(close);
-  useLayoutEffect(() => {
-    latest.current = close;
-  });
+  const latest = useLatest(close);
   useEffect(() => {
     if (!isOpen) return;
     return backStack.push({ close: () => latest.current() });
-  }, [isOpen]);
+  }, [isOpen, latest]);
 }
 
 /** The home screen: Android's back leaves the app, where the router has nothing to pop. */

@@ -15,6 +15,7 @@ import { attachEntryField, type EntryFieldOptions } from './keyboard_owner';
 import type { FieldHandle } from '../screens/screen_state';
 import type { StringList } from '../store/string_list';
 import { fitWidest, textZoom } from './text_zoom';
+import { useLatest } from './use_latest';
 
 interface TitleBarProps {
   title: string;
@@ -61,10 +62,7 @@ interface EntryFieldProps extends EntryFieldOptions {
  * element's current value rather than a render that may lag behind.
  */
 export function EntryField({ hint, handle, ...options }: EntryFieldProps) {
-  const latest = useRef(options);
-  useLayoutEffect(() => {
-    latest.current = options;
-  });
+  const latest = useLatest(options);
   const { endsAtBackslashN, ownsKeyboard } = options;
 
   const attach = useCallback(
@@ -79,7 +77,7 @@ export function EntryField({ hint, handle, ...options }: EntryFieldProps) {
         onEdited: () => latest.current.onEdited?.(),
       });
     },
-    [handle, endsAtBackslashN, ownsKeyboard],
+    [handle, endsAtBackslashN, ownsKeyboard, latest],
   );
   return (
     <input
