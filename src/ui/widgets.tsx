@@ -14,7 +14,8 @@ import { FittedTitle } from './fitted_title';
 import { attachEntryField, type EntryFieldOptions } from './keyboard_owner';
 import type { FieldHandle } from '../screens/screen_state';
 import type { StringList } from '../store/string_list';
-import { fitWidest, textZoom } from './text_zoom';
+import { fitWidest, keepFitted } from './text_fit';
+import { textZoom } from './text_zoom';
 import { useLatest } from './use_latest';
 
 interface TitleBarProps {
@@ -143,11 +144,7 @@ export function CodeText({ code }: { code: string }) {
     if (!element || textZoom() <= 1) return;
     const widest = () =>
       Math.max(...[...element.children].map((group) => group.getBoundingClientRect().width), 0);
-    const fit = () => fitWidest(element, widest);
-    fit();
-    const observer = new ResizeObserver(fit);
-    observer.observe(element);
-    return () => observer.disconnect();
+    return keepFitted(element, () => fitWidest(element, widest));
   }, [code]);
   return (
     <span ref={ref} className="code-text">
