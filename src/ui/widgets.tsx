@@ -11,7 +11,8 @@ import { trashOutline } from 'ionicons/icons';
 import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { FittedTitle } from './fitted_title';
-import { attachEntryField, type EntryFieldOptions } from './keyboard_owner';
+import { useAppObjects } from './app_objects';
+import type { EntryFieldOptions } from './keyboard_owner';
 import type { FieldHandle } from '../screens/screen_state';
 import type { StringList } from '../store/string_list';
 import { fitWidest, keepFitted } from './text_fit';
@@ -64,13 +65,14 @@ interface EntryFieldProps extends EntryFieldOptions {
  */
 export function EntryField({ hint, handle, ...options }: EntryFieldProps) {
   const latest = useLatest(options);
+  const { keyboard } = useAppObjects();
   const { endsAtBackslashN, ownsKeyboard } = options;
 
   const attach = useCallback(
     (element: HTMLInputElement | null) => {
       handle.attach(element);
       if (!element) return;
-      return attachEntryField(element, {
+      return keyboard.attach(element, {
         endsAtBackslashN,
         ownsKeyboard,
         onCode: (text) => latest.current.onCode(text),
@@ -78,7 +80,7 @@ export function EntryField({ hint, handle, ...options }: EntryFieldProps) {
         onEdited: () => latest.current.onEdited?.(),
       });
     },
-    [handle, endsAtBackslashN, ownsKeyboard, latest],
+    [handle, endsAtBackslashN, ownsKeyboard, latest, keyboard],
   );
   return (
     <input
