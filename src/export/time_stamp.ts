@@ -1,19 +1,15 @@
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
-/** yyyyMMdd_HHmmss, built by hand so no locale can change it. */
-function stampOf(year: number, month: number, day: number, h: number, m: number, s: number) {
-  return pad(year, 4) + pad(month) + pad(day) + '_' + pad(h) + pad(m) + pad(s);
-}
-
-/** The stamp of `now` in local time on the 24-hour clock. */
+/** yyyyMMdd_HHmmss in local time on the 24-hour clock, built by hand so no locale can change it. */
 export function timeStamp(now: Date): string {
-  return stampOf(
-    now.getFullYear(),
-    now.getMonth() + 1,
-    now.getDate(),
-    now.getHours(),
-    now.getMinutes(),
-    now.getSeconds(),
+  return (
+    pad(now.getFullYear(), 4) +
+    pad(now.getMonth() + 1, 2) +
+    pad(now.getDate(), 2) +
+    '_' +
+    pad(now.getHours(), 2) +
+    pad(now.getMinutes(), 2) +
+    pad(now.getSeconds(), 2)
   );
 }
 
@@ -27,12 +23,6 @@ export function nextStamp(stamp: string): string {
     .exec(stamp)!
     .map(Number);
   const next = new Date(Date.UTC(y, mo - 1, d, h, mi, s + 1));
-  return stampOf(
-    next.getUTCFullYear(),
-    next.getUTCMonth() + 1,
-    next.getUTCDate(),
-    next.getUTCHours(),
-    next.getUTCMinutes(),
-    next.getUTCSeconds(),
-  );
+  // Read back in UTC too: "yyyy-MM-ddTHH:mm:ss", less its separators.
+  return next.toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '_');
 }
