@@ -11,6 +11,7 @@ import {
   openScreen,
   openWithStore,
   placeReferenceText,
+  placeReferenceFile,
   plainCode,
   presented,
   screensArrived,
@@ -246,21 +247,7 @@ const SCREENS: Screen[] = [
       await page.reload();
       await screensArrived(page);
       // Stored as bytes, as the device hands a file over: their read is the one held.
-      await page.evaluate(
-        async (text) => {
-          const { Filesystem } = (
-            window as unknown as {
-              Capacitor: { Plugins: Record<string, { writeFile(o: object): Promise<unknown> }> };
-            }
-          ).Capacitor.Plugins;
-          await Filesystem.writeFile({
-            path: 'barkod.txt',
-            directory: 'EXTERNAL',
-            data: new Blob([text]),
-          });
-        },
-        `${plainCode(1)}\n`,
-      );
+      await placeReferenceFile(page, { bytes: [...new TextEncoder().encode(`${plainCode(1)}\n`)] });
       await openScreen(page, 'Dosyadan Barkod Kontrol');
       await lookUp(page, plainCode(1), '…');
     },

@@ -7,6 +7,7 @@ import { gs1DataMatrix, launchWithCamera, plainSymbol, writeCodeVideo } from './
 import {
   activePage,
   countLabel,
+  fillStorage,
   formatted,
   openScreen,
   openWithStore,
@@ -301,20 +302,7 @@ test('with the store full, the reader shows the warning under the count', async 
   const { page } = await phonePage(codeVideo, baseURL);
   await openWithStore(page, { barcodeList: [formatted(plainCode(1))] });
   // Another key takes all the room that is left.
-  await page.evaluate(() => {
-    let low = 0;
-    let high = 16 * 1024 * 1024;
-    while (high - low > 1) {
-      const middle = Math.floor((low + high) / 2);
-      try {
-        localStorage.setItem('filler', 'x'.repeat(middle));
-        low = middle;
-      } catch {
-        high = middle;
-      }
-    }
-    localStorage.setItem('filler', 'x'.repeat(low));
-  });
+  await fillStorage(page);
   await openScreen(page, 'Barkod İşlemleri');
   await openReader(page);
   await expect(reader(page).getByRole('alert')).toHaveText('Depolama dolu: listeyi kaydedin', {

@@ -5,6 +5,7 @@ import {
   openScreen,
   openWithStore,
   placeReferenceText,
+  placeReferenceFile,
   plainCode,
   scanBurst,
   holdFileReads,
@@ -64,20 +65,7 @@ async function watchAnswers(page: Page): Promise<void> {
 const signs = (page: Page) => page.evaluate(() => (window as unknown as { signs: Signs }).signs);
 
 /** Puts `barkod.txt` as bytes, the way the device hands a file over. */
-async function placeReferenceBytes(page: Page, bytes: number[]): Promise<void> {
-  await page.evaluate(async (data) => {
-    const { Filesystem } = (
-      window as unknown as {
-        Capacitor: { Plugins: Record<string, { writeFile(options: object): Promise<unknown> }> };
-      }
-    ).Capacitor.Plugins;
-    await Filesystem.writeFile({
-      path: 'barkod.txt',
-      directory: 'EXTERNAL',
-      data: new Blob([new Uint8Array(data)]),
-    });
-  }, bytes);
-}
+const placeReferenceBytes = (page: Page, bytes: number[]) => placeReferenceFile(page, { bytes });
 
 /** The panel of an entry that waits for the file: neither answer's colour. */
 const WAITING_GREY = 'rgb(84, 110, 122)';

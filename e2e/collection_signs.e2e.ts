@@ -3,6 +3,7 @@ import { box, boxes, overlap, stillPage } from './boxes';
 import {
   activePage,
   countLabel,
+  fillStorage,
   formatted,
   openScreen,
   openWithStore,
@@ -158,20 +159,7 @@ test.describe('each outcome is felt on its own', () => {
 
   test('a refused scan on a full store vibrates with the refusal pattern', async ({ page }) => {
     await openCollection(page, CODES_300.slice(0, 3));
-    await page.evaluate(() => {
-      let low = 0;
-      let high = 16 * 1024 * 1024;
-      while (high - low > 1) {
-        const middle = Math.floor((low + high) / 2);
-        try {
-          localStorage.setItem('filler', 'x'.repeat(middle));
-          low = middle;
-        } catch {
-          high = middle;
-        }
-      }
-      localStorage.setItem('filler', 'x'.repeat(low));
-    });
+    await fillStorage(page);
     await field(page).focus();
     for (let i = 0; i < 40; i++) {
       await scanBurst(page, `${plainCode(500 + i)}\n`);

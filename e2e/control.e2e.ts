@@ -6,47 +6,16 @@ import {
   openScreen,
   openWithStore,
   panel,
+  placeReferenceFile,
   plainCode,
   scanBurst,
   watchPageErrors,
   holdFileReads,
+  type ReferenceFile,
 } from './fixtures';
 
 const RED = 'rgb(244, 67, 54)';
 const GREEN = 'rgb(46, 125, 50)';
-
-type ReferenceFile = { text: string } | { bytes: number[] } | { generatedLines: number };
-
-/**
- * Puts `barkod.txt` into the app's external storage directory through the app's own filesystem
- * plugin: text as the browser store keeps UTF-8 text, bytes as a Blob, or a generated file of
- * `plainCode(i)` lines.
- */
-async function placeReferenceFile(page: Page, file: ReferenceFile): Promise<void> {
-  await page.evaluate(async (f) => {
-    let data: string | Blob;
-    if ('text' in f) data = f.text;
-    else if ('bytes' in f) data = new Blob([new Uint8Array(f.bytes)]);
-    else {
-      const lines = Array.from(
-        { length: f.generatedLines },
-        (_, i) => `K${String(i).padStart(40, '0')}`,
-      );
-      data = new Blob([new TextEncoder().encode(`${lines.join('\n')}\n`)]);
-    }
-    const { Filesystem } = (
-      window as unknown as {
-        Capacitor: { Plugins: Record<string, { writeFile(options: object): Promise<unknown> }> };
-      }
-    ).Capacitor.Plugins;
-    await Filesystem.writeFile({
-      path: 'barkod.txt',
-      directory: 'EXTERNAL',
-      data,
-      encoding: typeof data === 'string' ? 'utf8' : undefined,
-    });
-  }, file);
-}
 
 /** Counts every start of an audio element, which is how the browser plays the beep. */
 async function countPlays(page: Page): Promise<void> {

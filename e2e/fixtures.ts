@@ -100,6 +100,57 @@ export async function rowTexts(page: Page): Promise<string[]> {
 }
 
 /** Collects uncaught page errors so a test can assert there were none. */
+export type ReferenceFile = { text: string } | { bytes: number[] } | { generatedLines: number };
+
+/**
+ * Puts `barkod.txt` into the app's external storage directory through the app's own filesystem
+ * plugin: text as the browser store keeps UTF-8 text, bytes as a Blob, or a generated file of
+ * `plainCode(i)` lines.
+ */
+export async function placeReferenceFile(page: Page, file: ReferenceFile): Promise<void> {
+  await page.evaluate(async (f) => {
+    let data: string | Blob;
+    if ('text' in f) data = f.text;
+    else if ('bytes' in f) data = new Blob([new Uint8Array(f.bytes)]);
+    else {
+      const lines = Array.from(
+        { length: f.generatedLines },
+        (_, i) => `K${String(i).padStart(40, '0')}`,
+      );
+      data = new Blob([new TextEncoder().encode(`${lines.join('\n')}\n`)]);
+    }
+    const { Filesystem } = (
+      window as unknown as {
+        Capacitor: { Plugins: Record<string, { writeFile(options: object): Promise<unknown> }> };
+      }
+    ).Capacitor.Plugins;
+    await Filesystem.writeFile({
+      path: 'barkod.txt',
+      directory: 'EXTERNAL',
+      data,
+      encoding: typeof data === 'string' ? 'utf8' : undefined,
+    });
+  }, file);
+}
+
+/** Another key takes all the room that is left in the page's store. */
+export async function fillStorage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    let low = 0;
+    let high = 16 * 1024 * 1024;
+    while (high - low > 1) {
+      const middle = Math.floor((low + high) / 2);
+      try {
+        localStorage.setItem('filler', 'x'.repeat(middle));
+        low = middle;
+      } catch {
+        high = middle;
+      }
+    }
+    localStorage.setItem('filler', 'x'.repeat(low));
+  });
+}
+
 export function watchPageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -122,7 +173,7 @@ export function presented(page: Page, event: 'ionModalDidPresent' | 'ionAlertDid
   );
 }
 
-export interface DiscEntry {
+interface DiscEntry {
   path: string;
   type: 'file' | 'directory';
   content?: string;
@@ -153,7 +204,7 @@ export async function disc(page: Page): Promise<DiscEntry[]> {
   });
 }
 
-export type FilesystemCall = 'mkdir' | 'writeFile' | 'rmdir';
+type FilesystemCall = 'mkdir' | 'writeFile' | 'rmdir';
 
 /** Calls the app's own filesystem plugin, as registered on the page, in its external directory. */
 export async function filesystem(page: Page, call: FilesystemCall, options: object): Promise<void> {

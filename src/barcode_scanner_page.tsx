@@ -14,7 +14,7 @@ import { camera } from 'ionicons/icons';
 import { useState } from 'react';
 import { _BarcodeScannerPageState } from './screens/barcode_scanner_state';
 import { CameraReadButton } from './camera/camera_read_button';
-import { useBackClosesOverlay } from './ui/back_stack';
+import { useBackClosesOverlay } from './ui/use_back';
 import { fitDialogText } from './ui/fitted_dialog';
 import { showPathText } from './ui/path_text';
 import { APP_TITLE } from './ui/texts';

@@ -21,7 +21,8 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 
-import { useLeaveAppFromHome } from './ui/back_stack';
+import { AppObjectsProvider, makeAppObjects, type AppObjects } from './ui/app_objects';
+import { useLeaveAppFromHome } from './ui/use_back';
 import { useScanProofKeys } from './ui/home_keys';
 import { isNativeApp } from './device/platform';
 import {
@@ -101,20 +102,22 @@ function HomePage() {
   );
 }
 
-function App() {
+function App({ objects }: { objects: AppObjects }) {
   return (
-    <IonApp>
-      {/* Taking the router's next-version behaviour now keeps its warnings out of the console. */}
-      <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-        <IonRouterOutlet>
-          <Route path="/" element={<HomePage />} />
-          <Route path={ROUTES.folder} element={<FolderPage />} />
-          <Route path={ROUTES.scanner} element={<BarcodeScannerPage />} />
-          <Route path={ROUTES.control} element={<BarcodeControlPage />} />
-          <Route path={ROUTES.savedFiles} element={<SavedFilesPage />} />
-        </IonRouterOutlet>
-      </IonReactRouter>
-    </IonApp>
+    <AppObjectsProvider objects={objects}>
+      <IonApp>
+        {/* Taking the router's next-version behaviour now keeps its warnings out of the console. */}
+        <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+          <IonRouterOutlet>
+            <Route path="/" element={<HomePage />} />
+            <Route path={ROUTES.folder} element={<FolderPage />} />
+            <Route path={ROUTES.scanner} element={<BarcodeScannerPage />} />
+            <Route path={ROUTES.control} element={<BarcodeControlPage />} />
+            <Route path={ROUTES.savedFiles} element={<SavedFilesPage />} />
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </IonApp>
+    </AppObjectsProvider>
   );
 }
 
@@ -127,7 +130,7 @@ export function main(): void {
   if (isNativeApp()) void import('./camera/photo').then((m) => m.watchRestoredPhotos());
   // Measured once the page has loaded, out of the way of any screen's first frame.
   window.addEventListener('load', () => textZoom(), { once: true });
-  createRoot(document.getElementById('root')!).render(<App />);
+  createRoot(document.getElementById('root')!).render(<App objects={makeAppObjects()} />);
 }
 
 main();

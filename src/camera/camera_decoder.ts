@@ -24,19 +24,17 @@ export interface FrameReply {
 }
 
 /**
- * The reader's decoding, in a worker so that the screen never waits for it. The worker is made
- * at the first use and kept: its WebAssembly is compiled once per run of the app, not at every
- * opening of the reader.
+ * The reader's decoding, in a worker so that the screen never waits for it. The app makes one
+ * and keeps it (see `AppObjects`): the worker's WebAssembly is compiled once per run.
  */
 export class CodeDecoder {
-  private static shared: CodeDecoder | undefined;
   private readonly worker = new Worker(new URL('./camera_decoder_worker.ts', import.meta.url), {
     type: 'module',
   });
   private readonly waiting = new Map<number, (reply: FrameReply) => void>();
   private nextId = 0;
 
-  private constructor() {
+  constructor() {
     this.worker.onmessage = ({ data }: MessageEvent<FrameReply>) => {
       this.waiting.get(data.id)?.(data);
       this.waiting.delete(data.id);
@@ -46,11 +44,6 @@ export class CodeDecoder {
       for (const [id, answer] of this.waiting) answer({ id, codes: [], error: 'worker failed' });
       this.waiting.clear();
     };
-  }
-
-  static get(): CodeDecoder {
-    CodeDecoder.shared ??= new CodeDecoder();
-    return CodeDecoder.shared;
   }
 
   decode(frame: ImageBitmap): Promise<FrameReply>;

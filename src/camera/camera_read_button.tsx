@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, useIonViewWillLeave } from '@ionic/react';
 import { scanOutline } from 'ionicons/icons';
 import { useState, type ComponentType } from 'react';
-import { useBackClosesOverlay } from '../ui/back_stack';
+import { useBackClosesOverlay } from '../ui/use_back';
 import {
   CAMERA_READ_LABEL,
   type CameraReaderProps,

@@ -1,5 +1,5 @@
 /** How long a code must have been out of view before the camera takes it again. */
-export const OUT_OF_VIEW_MS = 1000;
+const OUT_OF_VIEW_MS = 1000;
 
 /**
  * Decides which of the codes in a camera frame are new reads. The camera sees the same code in

@@ -1,10 +1,12 @@
 import { IonButton } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { CAMERA_READ_LABEL, type CameraReaderProps } from './reader_props';
 import { CameraSession, type CameraPhase } from './camera_session';
 import { ReadTone } from './camera_tone';
 import { Feedback } from '../device/feedback';
+import { useAppObjects } from '../ui/app_objects';
+import { useLatest } from '../ui/use_latest';
 import { CodeText } from '../ui/widgets';
 import './camera_reader.css';
 
@@ -23,29 +25,32 @@ export function CameraReader({ onRead, onClose, status }: CameraReaderProps) {
   const [torchAvailable, setTorchAvailable] = useState(false);
   const [torchOn, setTorchOn] = useState(false);
   const [lastCode, setLastCode] = useState('');
-  const handlers = useRef({ onRead, onClose });
-  useLayoutEffect(() => {
-    handlers.current = { onRead, onClose };
-  });
+  const handlers = useLatest({ onRead, onClose });
+  const { cameraDecoder } = useAppObjects();
 
   useEffect(() => {
     const tone = new ReadTone();
     tone.open();
-    const current = new CameraSession(video.current!, aim.current!, {
-      onPhase: (next, torch) => {
-        setPhase(next);
-        setTorchAvailable(torch);
-        setTorchOn(false);
+    const current = new CameraSession(
+      video.current!,
+      aim.current!,
+      {
+        onPhase: (next, torch) => {
+          setPhase(next);
+          setTorchAvailable(torch);
+          setTorchOn(false);
+        },
+        onCodes: (codes) => {
+          const results = codes.map((code) => handlers.current.onRead(code));
+          // A repeated or refused code has had the screen's own vibration; a tick after it would
+          // make every outcome feel the same.
+          if (results.some((result) => result.outcome === 'accepted')) Feedback.accepted();
+          if (results.some((result) => result.outcome !== 'refused')) tone.play();
+          setLastCode(results[results.length - 1].shown);
+        },
       },
-      onCodes: (codes) => {
-        const results = codes.map((code) => handlers.current.onRead(code));
-        // A repeated or refused code has had the screen's own vibration; a tick after it would
-        // make every outcome feel the same.
-        if (results.some((result) => result.outcome === 'accepted')) Feedback.accepted();
-        if (results.some((result) => result.outcome !== 'refused')) tone.play();
-        setLastCode(results[results.length - 1].shown);
-      },
-    });
+      cameraDecoder,
+    );
     session.current = current;
     current.start();
     dialog.current?.focus({ preventScroll: true });
@@ -53,7 +58,7 @@ export function CameraReader({ onRead, onClose, status }: CameraReaderProps) {
       current.close();
       tone.close();
     };
-  }, []);
+  }, [handlers, cameraDecoder]);
 
   useEffect(() => {
     const close = () => handlers.current.onClose();
@@ -68,7 +73,7 @@ export function CameraReader({ onRead, onClose, status }: CameraReaderProps) {
     return () => {
       window.removeEventListener('keydown', onKey, { capture: true });
     };
-  }, []);
+  }, [handlers]);
 
   const toggleTorch = async () => {
     const next = !torchOn;

@@ -1,10 +1,10 @@
-import { CodeDecoder, type FrameCrop, type FrameReply } from './camera_decoder';
+import type { CodeDecoder, FrameCrop, FrameReply } from './camera_decoder';
 import { ReadGate } from './camera_read_gate';
 import { CameraStream } from './camera_stream';
 
 export type CameraPhase = 'starting' | 'live' | 'unavailable';
 
-export interface SessionEvents {
+interface SessionEvents {
   onPhase(phase: CameraPhase, torchAvailable: boolean): void;
   /** New reads, in the order the frame gave them. */
   onCodes(codes: string[]): void;
@@ -61,6 +61,8 @@ export class CameraSession {
     private readonly video: HTMLVideoElement,
     private readonly aim: HTMLElement,
     private readonly events: SessionEvents,
+    /** The app's decoder; see `AppObjects`. */
+    private readonly decoder: () => Promise<CodeDecoder>,
   ) {}
 
   start(): void {
@@ -108,7 +110,8 @@ export class CameraSession {
   }
 
   private async readFrames(run: number): Promise<void> {
-    const decoder = CodeDecoder.get();
+    const decoder = await this.decoder();
+    if (run !== this.run) return;
     let failures = 0;
     while (run === this.run) {
       await this.nextVideoFrame();

@@ -1,6 +1,6 @@
 import { files } from '../device/files';
 import { isUsableFolderName } from './folder_name';
-import { timeStamp } from './time_stamp';
+import { nextStamp, timeStamp } from './time_stamp';
 
 /** What the worker is told when an export could not be written. */
 export const FAILURE_REASON = {
@@ -9,7 +9,7 @@ export const FAILURE_REASON = {
   writeFailed: 'Dosya yazılamadı',
 } as const;
 
-export type FailureReason = (typeof FAILURE_REASON)[keyof typeof FAILURE_REASON];
+type FailureReason = (typeof FAILURE_REASON)[keyof typeof FAILURE_REASON];
 
 /** An export that could not be written, with the reason the worker is shown. */
 export class ExportFailedError extends Error {
@@ -23,7 +23,7 @@ export class ExportFailedError extends Error {
 }
 
 /** Thrown when a folder name (or a path) would lead outside the external storage directory. */
-export class OutsideExternalStorageError extends Error {
+class OutsideExternalStorageError extends Error {
   constructor(name: string) {
     super(`"${name}" leads outside the external storage directory`);
     this.name = 'OutsideExternalStorageError';
@@ -31,7 +31,7 @@ export class OutsideExternalStorageError extends Error {
 }
 
 /** Thrown for a folder name that cannot hold exports (see `isUsableFolderName`). */
-export class UnusableFolderNameError extends Error {
+class UnusableFolderNameError extends Error {
   constructor(name: string) {
     super(`"${name}" cannot be used as a folder name`);
     this.name = 'UnusableFolderNameError';
@@ -39,7 +39,7 @@ export class UnusableFolderNameError extends Error {
 }
 
 /** Thrown when a file (not a folder) stands where a folder of the name should be. */
-export class FileInTheWayError extends Error {
+class FileInTheWayError extends Error {
   constructor(path: string) {
     super(`A file is in the way of the folder ${path}`);
     this.name = 'FileInTheWayError';
@@ -137,30 +137,8 @@ async function confirmWritten(path: string, text: string): Promise<void> {
 const EXPORT_NAME = /^kelvor_(\d{8}_\d{6})\.txt$/;
 
 /** An export file's name for the stamp `yyyyMMdd_HHmmss`. */
-export function exportFileName(stamp: string): string {
+function exportFileName(stamp: string): string {
   return `kelvor_${stamp}.txt`;
-}
-
-/**
- * The stamp one second after `stamp`, counted on the calendar (a minute, day, month and year
- * roll over as they should). Counted without a time zone, so a daylight-saving change cannot
- * make it repeat or skip a name.
- */
-export function nextStamp(stamp: string): string {
-  const [, y, mo, d, h, mi, s] = /^(\d{4})(\d\d)(\d\d)_(\d\d)(\d\d)(\d\d)$/
-    .exec(stamp)!
-    .map(Number);
-  const next = new Date(Date.UTC(y, mo - 1, d, h, mi, s + 1));
-  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-  return (
-    pad(next.getUTCFullYear(), 4) +
-    pad(next.getUTCMonth() + 1) +
-    pad(next.getUTCDate()) +
-    '_' +
-    pad(next.getUTCHours()) +
-    pad(next.getUTCMinutes()) +
-    pad(next.getUTCSeconds())
-  );
 }
 
 /** How many later seconds are tried before a folder counts as unable to take another export. */

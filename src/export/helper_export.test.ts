@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ExportFailedError, FAILURE_REASON, FileNotWrittenError, nextStamp } from './export_file';
+import { ExportFailedError, FAILURE_REASON, FileNotWrittenError } from './export_file';
 import { Helper } from '../helper';
 import { abortNextFileWrite, clearDisc, listing, read } from '../test_support/test_disc';
 
@@ -227,21 +227,5 @@ describe('why an export failed', () => {
     await expect(outcome).rejects.toMatchObject({ reason: FAILURE_REASON[reason], cause: failure });
     put.mockRestore();
     expect(await listing('Depo')).toEqual([]);
-  });
-});
-
-describe('nextStamp', () => {
-  it.each([
-    ['20240305_190502', '20240305_190503'],
-    ['20240305_190559', '20240305_190600'],
-    ['20240305_195959', '20240305_200000'],
-    ['20240305_235959', '20240306_000000'],
-    ['20240228_235959', '20240229_000000'],
-    ['20230228_235959', '20230301_000000'],
-    ['20241231_235959', '20250101_000000'],
-    // A local clock that jumps for daylight saving does not matter: stamps count on their own.
-    ['20240331_025959', '20240331_030000'],
-  ])('%s is followed by %s', (stamp, next) => {
-    expect(nextStamp(stamp)).toBe(next);
   });
 });

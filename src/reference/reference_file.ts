@@ -249,7 +249,7 @@ export async function readReferenceFile(
 }
 
 /** Where a chosen file waits until it has been read whole: never where the reader looks. */
-export const INCOMING_REFERENCE_FILE = 'barkod.txt.yeni';
+const INCOMING_REFERENCE_FILE = 'barkod.txt.yeni';
 
 async function deleteIncoming(): Promise<void> {
   await deviceFiles.delete('external', INCOMING_REFERENCE_FILE).catch(() => {});

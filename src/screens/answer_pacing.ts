@@ -7,16 +7,13 @@
  * soon waits in order. An answer that finds the screen idle for long enough shows at once.
  */
 
-/** The shortest time an answer stays on screen when another one is waiting. */
-export const MIN_SHOWN_MS = 300;
 /**
- * How long an answer is held before the next one is shown. It is counted from the frame that
- * shows the answer, not from when it was handed to the screen: on a busy device that frame can
- * come tens of milliseconds later, and later for one answer than for the next.
+ * How long an answer stays on screen when another one is waiting. It is counted from the frame
+ * that shows the answer, not from when it was handed to the screen: on a busy device that frame
+ * can come tens of milliseconds later, and later for one answer than for the next. Answers, and
+ * so the beeps of misses, are therefore never closer together than this.
  */
-export const HOLD_MS = MIN_SHOWN_MS;
-/** The shortest time from one beep to the next. */
-export const MIN_BEEP_GAP_MS = 250;
+export const HOLD_MS = 300;
 
 /** The clock, the timer and the screen's frames the pacing runs on; tests pass a fake one. */
 export interface PacingClock {
@@ -52,11 +49,11 @@ export const realClock: PacingClock = {
   },
 };
 
-export interface PacedAnswer {
+interface PacedAnswer {
   found: boolean;
 }
 
-export interface PacingOutput<A extends PacedAnswer> {
+interface PacingOutput<A extends PacedAnswer> {
   /** Draws `answer`, replacing the one shown. */
   show(answer: A): void;
   /** Sounds (and buzzes) one miss. */
@@ -66,10 +63,7 @@ export interface PacingOutput<A extends PacedAnswer> {
 export class AnswerPacer<A extends PacedAnswer> {
   private readonly waiting: A[] = [];
   private shownAt = Number.NEGATIVE_INFINITY;
-  private beepedAt = Number.NEGATIVE_INFINITY;
-  private beepsDue = 0;
   private cancelShow: (() => void) | null = null;
-  private cancelBeep: (() => void) | null = null;
 
   constructor(
     private readonly output: PacingOutput<A>,
@@ -89,10 +83,8 @@ export class AnswerPacer<A extends PacedAnswer> {
   /** Stops everything that waits: the screen has gone. */
   dispose(): void {
     this.cancelShow?.();
-    this.cancelBeep?.();
-    this.cancelShow = this.cancelBeep = null;
+    this.cancelShow = null;
     this.waiting.length = 0;
-    this.beepsDue = 0;
   }
 
   private showDue(): void {
@@ -107,10 +99,7 @@ export class AnswerPacer<A extends PacedAnswer> {
     }
     const answer = this.waiting.shift()!;
     this.output.show(answer);
-    if (!answer.found) {
-      this.beepsDue++;
-      this.beepDue();
-    }
+    if (!answer.found) this.output.beep();
     this.holdFromPaint();
   }
 
@@ -130,21 +119,5 @@ export class AnswerPacer<A extends PacedAnswer> {
       this.showDue();
     });
     if (!done) this.cancelShow = cancel;
-  }
-
-  private beepDue(): void {
-    if (this.cancelBeep || this.beepsDue === 0) return;
-    const wait = this.beepedAt + MIN_BEEP_GAP_MS - this.clock.now();
-    if (wait > 0) {
-      this.cancelBeep = this.clock.after(wait, () => {
-        this.cancelBeep = null;
-        this.beepDue();
-      });
-      return;
-    }
-    this.beepsDue--;
-    this.beepedAt = this.clock.now();
-    this.output.beep();
-    this.beepDue();
   }
 }

@@ -21,7 +21,7 @@ const STEPS_PER_TURN = 50_000;
  * What the panel shows: an answer (the outcome and the entry that was looked up), or an entry
  * still waiting for the reference file, which is neither outcome.
  */
-export interface ShownAnswer {
+interface ShownAnswer {
   /** Found in the file. A waiting entry counts as found for the pacing: it sounds no miss. */
   found: boolean;
   /** The stripped entry, in its bracketed form when it has a barcode's length. */
@@ -31,7 +31,7 @@ export interface ShownAnswer {
 }
 
 /** How a looked-up entry is shown: a barcode in the form the collection rows show it in. */
-export function checkedCodeText(stripped: string): string {
+function checkedCodeText(stripped: string): string {
   return stripped.length === BARCODE_LENGTH ? Helper.setBarcodeFormat(stripped) : stripped;
 }
 

@@ -2,7 +2,8 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { Fragment, useEffect, useLayoutEffect, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useScanProofKeys } from '../ui/home_keys';
-import { fitWidest, textZoom } from '../ui/text_zoom';
+import { fitWidest, keepFitted } from '../ui/text_fit';
+import { textZoom } from '../ui/text_zoom';
 import { TitleBar } from '../ui/widgets';
 import type { SavedFile } from '../export/saved_files';
 import { turkishCount } from './reference_file_state';
@@ -33,11 +34,7 @@ function PathText({ path }: { path: string }) {
           (piece) => piece.getBoundingClientRect().width,
         ),
       );
-    const fit = () => fitWidest(element, widest);
-    fit();
-    const observer = new ResizeObserver(fit);
-    observer.observe(element);
-    return () => observer.disconnect();
+    return keepFitted(element, () => fitWidest(element, widest));
   }, [path]);
   return (
     <span className="saved-file-path">

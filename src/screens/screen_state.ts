@@ -1,4 +1,5 @@
 import type { StoredList } from '../store/live_list';
+import { Listeners } from '../store/listeners';
 
 /**
  * What every screen state shares: the refresh rule (fields change only inside `setState`, then
@@ -6,7 +7,7 @@ import type { StoredList } from '../store/live_list';
  */
 export abstract class ScreenState {
   private version = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private _disposed = false;
   private started = false;
 
@@ -18,7 +19,7 @@ export abstract class ScreenState {
   protected setState(change: () => void): void {
     change();
     this.version++;
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 
   /** Starts the screen's start-up work once; a disposed state never starts. */
@@ -55,10 +56,7 @@ export abstract class ScreenState {
     else this.following.push(stop);
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly getSnapshot = (): number => this.version;
 }

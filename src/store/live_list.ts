@@ -94,7 +94,7 @@ export class StoredList {
         },
         written: (value, hash, seq) => {
           this.folds?.written(hash);
-          this.wrote.emit(hash, seq);
+          this.wrote.notify(hash, seq);
           void this.folds?.afterWrite(value, seq);
         },
       },
@@ -113,11 +113,11 @@ export class StoredList {
   }
 
   subscribe(listener: () => void): () => void {
-    return this.changed.add(listener);
+    return this.changed.subscribe(listener);
   }
 
   private notify(): void {
-    this.changed.emit();
+    this.changed.notify();
   }
 
   /**
@@ -335,7 +335,7 @@ export class StoredList {
     this.folds?.kept(durable);
     this.sinceArrival?.push(...durable);
     this.notify();
-    if (durable.length > 0) this.durable.emit(durable);
+    if (durable.length > 0) this.durable.notify(durable);
     if (!kept || !this.journal) void this.writer.now();
     for (const queued of batch) queued.settle?.(!refused(queued));
   }
@@ -350,12 +350,12 @@ export class StoredList {
 
   /** Fires with this window's changes once they are on disk. */
   onDurable(listener: (records: ChangeRecord[]) => void): () => void {
-    return this.durable.add(listener);
+    return this.durable.subscribe(listener);
   }
 
   /** Fires after each whole-list write of this window. */
   onWritten(listener: (hash: string, seq: number) => void): () => void {
-    return this.wrote.add(listener);
+    return this.wrote.subscribe(listener);
   }
 
   /** Sequence number of the last change on disk that this window made or received. */

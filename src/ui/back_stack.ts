@@ -1,7 +1,5 @@
-import { useIonRouter } from '@ionic/react';
 import type { BackButtonEvent } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef } from 'react';
-import { lifecycle } from '../device/lifecycle';
+import { lifecycle, type Lifecycle } from '../device/lifecycle';
 
 /**
  * Above the router (0), which would pop the page, and above the toolkit's own overlays (100):
@@ -45,6 +43,8 @@ export class BackStack {
   /** Whether the router has a page to pop; set by the home screen. */
   private canGoBack: (() => boolean) | null = null;
 
+  constructor(private readonly app: Pick<Lifecycle, 'exit'> = lifecycle) {}
+
   /** Keeps one history entry for as long as any overlay is up; returns the overlay's removal. */
   push(overlay: Overlay): () => void {
     this.listen();
@@ -86,7 +86,7 @@ export class BackStack {
     const canGoBack = this.canGoBack;
     if (canGoBack) {
       detail.register(LEAVE_PRIORITY, () => {
-        if (!canGoBack()) lifecycle.exit();
+        if (!canGoBack()) this.app.exit();
       });
     }
   };
@@ -128,28 +128,4 @@ export class BackStack {
     this.popping = true;
     history.back();
   }
-}
-
-/** The app's one back stack. */
-export const backStack = new BackStack();
-
-/**
- * While `isOpen`, back calls `close` instead of leaving the screen; the next back leaves it as
- * before.
- */
-export function useBackClosesOverlay(isOpen: boolean, close: () => void): void {
-  const latest = useRef(close);
-  useLayoutEffect(() => {
-    latest.current = close;
-  });
-  useEffect(() => {
-    if (!isOpen) return;
-    return backStack.push({ close: () => latest.current() });
-  }, [isOpen]);
-}
-
-/** The home screen: Android's back leaves the app, where the router has nothing to pop. */
-export function useLeaveAppFromHome(): void {
-  const { canGoBack } = useIonRouter();
-  useEffect(() => backStack.leaveAppWhen(canGoBack), [canGoBack]);
 }

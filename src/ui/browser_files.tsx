@@ -4,9 +4,10 @@
  */
 import { IonButton, IonIcon } from '@ionic/react';
 import { documentAttachOutline } from 'ionicons/icons';
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import type { DragEvent } from 'react';
 import { browserChosenFile, filePicking, type ChosenFile } from '../device/file_picker';
+import { useLatest } from './use_latest';
 
 /** The accessible name and tooltip of the check screen's file button. */
 const CHOOSE_FILE_LABEL = 'Dosya Seç';
@@ -43,28 +44,28 @@ interface FileButtonProps {
  */
 export function ReferenceFileButton({ onChosen, onClosed }: FileButtonProps) {
   const input = useRef<HTMLInputElement | null>(null);
-  const handlers = useRef({ onChosen, onClosed });
-  useLayoutEffect(() => {
-    handlers.current = { onChosen, onClosed };
-  });
+  const handlers = useLatest({ onChosen, onClosed });
 
-  const attach = useCallback((element: HTMLInputElement | null) => {
-    input.current = element;
-    if (!element) return;
-    const onChange = () => {
-      const file = element.files?.[0];
-      element.value = '';
-      if (file) handlers.current.onChosen(browserChosenFile(file));
-      handlers.current.onClosed();
-    };
-    const onCancel = () => handlers.current.onClosed();
-    element.addEventListener('change', onChange);
-    element.addEventListener('cancel', onCancel);
-    return () => {
-      element.removeEventListener('change', onChange);
-      element.removeEventListener('cancel', onCancel);
-    };
-  }, []);
+  const attach = useCallback(
+    (element: HTMLInputElement | null) => {
+      input.current = element;
+      if (!element) return;
+      const onChange = () => {
+        const file = element.files?.[0];
+        element.value = '';
+        if (file) handlers.current.onChosen(browserChosenFile(file));
+        handlers.current.onClosed();
+      };
+      const onCancel = () => handlers.current.onClosed();
+      element.addEventListener('change', onChange);
+      element.addEventListener('cancel', onCancel);
+      return () => {
+        element.removeEventListener('change', onChange);
+        element.removeEventListener('cancel', onCancel);
+      };
+    },
+    [handlers],
+  );
 
   return (
     <>

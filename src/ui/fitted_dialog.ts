@@ -1,6 +1,9 @@
+import { shrinkToWidth } from './text_fit';
+
 /** The smallest share of its size a dialog's text is made, however little room there is. */
 const MIN_SCALE = 0.5;
 
+/** Whole hundredths, rounded down, and never below the least. */
 const floorTo = (value: number) => Math.max(MIN_SCALE, Math.floor(value * 100) / 100);
 
 /**
@@ -41,15 +44,11 @@ export function fitDialogText(alert: Element): void {
   };
   size(title, 1.25, 1);
   size(message, 1, 1);
-  // Text does not shrink quite evenly (lines break anew, glyphs snap to whole pixels), so each
-  // step is measured again at the new size.
-  let scale = 1;
-  for (let step = 0; step < 3 && scale > MIN_SCALE; step++) {
-    const { widest: width, room } = widest(message);
-    if (room <= 0 || width <= room) break;
-    scale = floorTo(scale * (room / width));
-    size(message, 1, scale);
-  }
+  let scale = shrinkToWidth(
+    () => widest(message),
+    (next) => size(message, 1, next),
+    MIN_SCALE,
+  );
   // Then the height: title and message together, until the message needs no scrolling.
   let titleScale = 1;
   for (let step = 0; step < 4 && scale > MIN_SCALE; step++) {

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
-import { fitWidest, textZoom } from './text_zoom';
+import { fitWidest, keepFitted } from './text_fit';
+import { textZoom } from './text_zoom';
 
 /** The widest word of an element's text at its present size, each measured on one line. */
 function widestWord(element: HTMLElement): number {
@@ -29,12 +30,7 @@ export function FittedTitle({ text }: { text: string }) {
     // At the usual text size the titles fit beside the count down to 320 px; only a larger
     // system text size can make a word too wide, and only then is anything measured.
     if (!title || textZoom() <= 1) return;
-    const fit = () => fitWidest(title, () => widestWord(title));
-    fit();
-    const observer = new ResizeObserver(fit);
-    observer.observe(title);
-    void document.fonts?.ready.then(fit);
-    return () => observer.disconnect();
+    return keepFitted(title, () => fitWidest(title, () => widestWord(title)));
   }, [text]);
   return (
     <span ref={ref} className="title-text">

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
+import { keepFitted } from './text_fit';
 
 /** Room kept free on each side of the word, so that it never touches the panel's edges. */
 const SIDE_ROOM = 8;
@@ -124,13 +125,8 @@ export function FittedWord({ text, size, squeeze }: FittedWordProps) {
         fitOnce(word, box, size);
       }
     };
-    fit();
-    // A resize observer reports before the next paint, so no frame shows the word clipped.
     // What gave way changed the box again; the fit that reports then ends where this one did.
-    const observer = new ResizeObserver(fit);
-    observer.observe(box);
-    void document.fonts?.ready.then(fit);
-    return () => observer.disconnect();
+    return keepFitted(box, fit);
   }, [text, size, within, steps, minLetterHeight]);
   return (
     <span ref={ref} className="fitted-word">

@@ -1,12 +1,12 @@
 import { useCallback, useRef } from 'react';
 
 /** Keys of one scan follow each other within a few milliseconds; a person's take far longer. */
-export const BURST_GAP_MS = 50;
+const BURST_GAP_MS = 50;
 /** Printable keys in a row, each within the gap, that make a scan of what follows. */
-export const BURST_KEYS = 3;
+const BURST_KEYS = 3;
 
 /** What the guard needs to know of a key. */
-export interface KeyPress {
+interface KeyPress {
   key: string;
   /** Milliseconds, on any clock that only moves forward. */
   time: number;

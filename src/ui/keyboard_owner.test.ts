@@ -1,5 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { attachEntryField } from './keyboard_owner';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KeyboardOwners } from './keyboard_owner';
+
+/** This file's own set of entry fields, as the app makes one at start. */
+const keyboard = new KeyboardOwners({ onResume: () => {} });
+afterAll(() => keyboard.dispose());
 
 /** A page with its entry field and a button, as Ionic mounts it. */
 function mountPage(): { field: HTMLInputElement; button: HTMLButtonElement; page: HTMLElement } {
@@ -23,7 +27,7 @@ describe('keys that reach no text field', () => {
   const own = (field: HTMLInputElement) => {
     const owner = { onStrayKey: vi.fn(), submit: vi.fn<(text: string) => void>() };
     releases.push(
-      attachEntryField(field, {
+      keyboard.attach(field, {
         onCode: owner.submit,
         endsAtBackslashN: true,
         ownsKeyboard: true,
@@ -141,7 +145,7 @@ describe('an entry field ends an entry', () => {
   function wired(endsAtBackslashN: boolean) {
     const { field } = mountPage();
     const codes: string[] = [];
-    release = attachEntryField(field, { onCode: (text) => codes.push(text), endsAtBackslashN });
+    release = keyboard.attach(field, { onCode: (text) => codes.push(text), endsAtBackslashN });
     return { field, codes };
   }
 

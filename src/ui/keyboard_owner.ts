@@ -1,4 +1,4 @@
-import { lifecycle } from '../device/lifecycle';
+import { lifecycle, type Lifecycle } from '../device/lifecycle';
 
 /**
  * The entry field of a screen that owns the keyboard. A hardware scanner types wherever the
@@ -11,36 +11,6 @@ interface KeyboardOwner {
   onStrayKey(): void;
   /** Submits the field's text, as Enter typed into the field does. */
   submit(): void;
-}
-
-/** Newest last: while one page slides out and the next one in, both fields are mounted. */
-const owners: KeyboardOwner[] = [];
-
-let listeningForResume = false;
-
-/** Makes `owner` take stray keys while its page is in front; returns the release. */
-function ownKeyboard(owner: KeyboardOwner): () => void {
-  owners.push(owner);
-  if (!listeningForResume) {
-    listeningForResume = true;
-    // The app coming back to the foreground (on the web: the tab shown again). Leaving the
-    // app took the focus from the field; a scanner that types through an input method only
-    // reaches a focused field.
-    lifecycle.onResume(() => currentOwner()?.field.focus({ preventScroll: true }));
-  }
-  return () => {
-    const at = owners.indexOf(owner);
-    if (at >= 0) owners.splice(at, 1);
-  };
-}
-
-/** The owner whose page is the one shown: Ionic hides the pages below the top one. */
-function currentOwner(): KeyboardOwner | undefined {
-  for (let i = owners.length - 1; i >= 0; i--) {
-    const { field } = owners[i];
-    if (field.isConnected && !field.closest('.ion-page-hidden')) return owners[i];
-  }
-  return undefined;
 }
 
 const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number']);
@@ -83,38 +53,6 @@ const FIELD_EVENTS = [
   'selectionchange',
 ] as const;
 
-/** The handler of each mounted entry field, by element. */
-const fieldHandlers = new WeakMap<EventTarget, (event: Event) => void>();
-
-/**
- * Entry field events are taken at the window, before they travel down to the field: otherwise
- * every keystroke of a scanner would also run the dispatch of React's roots and of the toolkit's
- * document-wide listeners, which together cost more than the keystroke itself. Stopping the
- * event there keeps the browser's own handling (the text still goes into the field). A keydown
- * that reaches no entry field is a stray key for the shown owner.
- */
-function onWindowEvent(event: Event): void {
-  // selectionchange is reported on the document in some engines, on the field in others.
-  const field = event.target === document ? document.activeElement : event.target;
-  const handler = field && fieldHandlers.get(field);
-  if (!handler) {
-    if (event.type === 'keydown') takeStrayKey(event as KeyboardEvent);
-    return;
-  }
-  event.stopPropagation();
-  handler(event);
-}
-
-let intercepting = false;
-
-function interceptAtWindow(): void {
-  if (intercepting) return;
-  intercepting = true;
-  for (const type of FIELD_EVENTS) {
-    window.addEventListener(type, onWindowEvent, { capture: true });
-  }
-}
-
 /** A scanner that cannot send Enter can end a code with the two characters "\\" and "n". */
 const BACKSLASH_N = '\\n';
 
@@ -135,52 +73,126 @@ export interface EntryFieldOptions {
 }
 
 /**
- * Wires a mounted entry field: its Enter (and typed backslash-n) end an entry, and a field that
- * owns the keyboard also takes the stray keys of its page. Returns the release for unmounting.
+ * The app's entry fields and the keyboard owners among them. Entry field events are taken at
+ * the window, before they travel down to the field: otherwise every keystroke of a scanner
+ * would also run the dispatch of React's roots and of the toolkit's document-wide listeners,
+ * which together cost more than the keystroke itself. Stopping the event there keeps the
+ * browser's own handling (the text still goes into the field). A keydown that reaches no entry
+ * field is a stray key for the shown owner.
  */
-export function attachEntryField(field: HTMLInputElement, options: EntryFieldOptions): () => void {
-  const { endsAtBackslashN = false } = options;
-  const submit = () =>
-    options.onCode(endsAtBackslashN ? field.value.replaceAll(BACKSLASH_N, '') : field.value);
-  interceptAtWindow();
-  fieldHandlers.set(field, (event: Event) => {
-    if (event.type === 'input') {
-      options.onEdited?.();
-      if (endsAtBackslashN && field.value.includes(BACKSLASH_N)) submit();
-    } else if (event.type === 'keydown') {
-      const key = event as KeyboardEvent;
-      if (key.key !== 'Enter' || key.isComposing) return;
-      key.preventDefault();
-      submit();
-    }
-  });
-  const releaseKeyboard = options.ownsKeyboard
-    ? ownKeyboard({ field, onStrayKey: () => options.onStrayKey?.(), submit })
-    : undefined;
-  return () => {
-    fieldHandlers.delete(field);
-    releaseKeyboard?.();
-  };
-}
+export class KeyboardOwners {
+  /** Newest last: while one page slides out and the next one in, both fields are mounted. */
+  private readonly owners: KeyboardOwner[] = [];
+  /** The handler of each mounted entry field, by element. */
+  private readonly fieldHandlers = new WeakMap<EventTarget, (event: Event) => void>();
+  private listeningForResume = false;
+  private intercepting = false;
 
-/**
- * Takes a keydown that reached no text field into the shown owner's field. The key is typed
- * there by hand instead of by moving the focus and letting the browser type it: while an
- * overlay is up, the toolkit pulls the focus back into the overlay, and the key would land
- * there. The default action is cancelled, so no button is pressed, and the focus moves to the
- * field, so the keys after it go there natively.
- */
-function takeStrayKey(event: KeyboardEvent): void {
-  if (event.defaultPrevented || event.isComposing) return;
-  const text = typedText(event);
-  if (text === null) return;
-  if (isTextEntry(event.composedPath()[0])) return;
-  const owner = currentOwner();
-  if (!owner) return;
-  event.preventDefault();
-  event.stopPropagation();
-  owner.onStrayKey();
-  if (text === '\n') owner.submit();
-  else insertIntoField(owner.field, text);
-  owner.field.focus({ preventScroll: true });
+  constructor(private readonly app: Pick<Lifecycle, 'onResume'> = lifecycle) {}
+
+  /**
+   * Wires a mounted entry field: its Enter (and typed backslash-n) end an entry, and a field
+   * that owns the keyboard also takes the stray keys of its page. Returns the release for
+   * unmounting.
+   */
+  attach(field: HTMLInputElement, options: EntryFieldOptions): () => void {
+    const { endsAtBackslashN = false } = options;
+    const submit = () =>
+      options.onCode(endsAtBackslashN ? field.value.replaceAll(BACKSLASH_N, '') : field.value);
+    this.interceptAtWindow();
+    this.fieldHandlers.set(field, (event: Event) => {
+      if (event.type === 'input') {
+        options.onEdited?.();
+        if (endsAtBackslashN && field.value.includes(BACKSLASH_N)) submit();
+      } else if (event.type === 'keydown') {
+        const key = event as KeyboardEvent;
+        if (key.key !== 'Enter' || key.isComposing) return;
+        key.preventDefault();
+        submit();
+      }
+    });
+    const releaseKeyboard = options.ownsKeyboard
+      ? this.ownKeyboard({ field, onStrayKey: () => options.onStrayKey?.(), submit })
+      : undefined;
+    return () => {
+      this.fieldHandlers.delete(field);
+      releaseKeyboard?.();
+    };
+  }
+
+  /** Stops taking events at the window (a test's own set, when the test is over). */
+  dispose(): void {
+    if (!this.intercepting) return;
+    this.intercepting = false;
+    for (const type of FIELD_EVENTS) {
+      window.removeEventListener(type, this.onWindowEvent, { capture: true });
+    }
+  }
+
+  /** Makes `owner` take stray keys while its page is in front; returns the release. */
+  private ownKeyboard(owner: KeyboardOwner): () => void {
+    this.owners.push(owner);
+    if (!this.listeningForResume) {
+      this.listeningForResume = true;
+      // The app coming back to the foreground (on the web: the tab shown again). Leaving the
+      // app took the focus from the field; a scanner that types through an input method only
+      // reaches a focused field.
+      this.app.onResume(() => this.currentOwner()?.field.focus({ preventScroll: true }));
+    }
+    return () => {
+      const at = this.owners.indexOf(owner);
+      if (at >= 0) this.owners.splice(at, 1);
+    };
+  }
+
+  /** The owner whose page is the one shown: Ionic hides the pages below the top one. */
+  private currentOwner(): KeyboardOwner | undefined {
+    for (let i = this.owners.length - 1; i >= 0; i--) {
+      const { field } = this.owners[i];
+      if (field.isConnected && !field.closest('.ion-page-hidden')) return this.owners[i];
+    }
+    return undefined;
+  }
+
+  private interceptAtWindow(): void {
+    if (this.intercepting) return;
+    this.intercepting = true;
+    for (const type of FIELD_EVENTS) {
+      window.addEventListener(type, this.onWindowEvent, { capture: true });
+    }
+  }
+
+  private readonly onWindowEvent = (event: Event): void => {
+    // selectionchange is reported on the document in some engines, on the field in others.
+    const field = event.target === document ? document.activeElement : event.target;
+    const handler = field && this.fieldHandlers.get(field);
+    if (!handler) {
+      if (event.type === 'keydown') this.takeStrayKey(event as KeyboardEvent);
+      return;
+    }
+    event.stopPropagation();
+    handler(event);
+  };
+
+  /**
+   * Takes a keydown that reached no text field into the shown owner's field. The key is typed
+   * there by hand instead of by moving the focus and letting the browser type it: while an
+   * overlay is up, the toolkit pulls the focus back into the overlay, and the key would land
+   * there. The default action is cancelled, so no button is pressed, and the focus moves to
+   * the field, so the keys after it go there natively.
+   */
+  private takeStrayKey(event: KeyboardEvent): void {
+    if (event.defaultPrevented || event.isComposing) return;
+    const text = typedText(event);
+    if (text === null) return;
+    if (isTextEntry(event.composedPath()[0])) return;
+    const owner = this.currentOwner();
+    if (!owner) return;
+    event.preventDefault();
+    event.stopPropagation();
+    owner.onStrayKey();
+    if (text === '\n') owner.submit();
+    else insertIntoField(owner.field, text);
+    owner.field.focus({ preventScroll: true });
+  }
 }

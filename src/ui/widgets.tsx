@@ -11,10 +11,13 @@ import { trashOutline } from 'ionicons/icons';
 import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { FittedTitle } from './fitted_title';
-import { attachEntryField, type EntryFieldOptions } from './keyboard_owner';
+import { useAppObjects } from './app_objects';
+import type { EntryFieldOptions } from './keyboard_owner';
 import type { FieldHandle } from '../screens/screen_state';
 import type { StringList } from '../store/string_list';
-import { fitWidest, textZoom } from './text_zoom';
+import { fitWidest, keepFitted } from './text_fit';
+import { textZoom } from './text_zoom';
+import { useLatest } from './use_latest';
 
 interface TitleBarProps {
   title: string;
@@ -61,17 +64,15 @@ interface EntryFieldProps extends EntryFieldOptions {
  * element's current value rather than a render that may lag behind.
  */
 export function EntryField({ hint, handle, ...options }: EntryFieldProps) {
-  const latest = useRef(options);
-  useLayoutEffect(() => {
-    latest.current = options;
-  });
+  const latest = useLatest(options);
+  const { keyboard } = useAppObjects();
   const { endsAtBackslashN, ownsKeyboard } = options;
 
   const attach = useCallback(
     (element: HTMLInputElement | null) => {
       handle.attach(element);
       if (!element) return;
-      return attachEntryField(element, {
+      return keyboard.attach(element, {
         endsAtBackslashN,
         ownsKeyboard,
         onCode: (text) => latest.current.onCode(text),
@@ -79,7 +80,7 @@ export function EntryField({ hint, handle, ...options }: EntryFieldProps) {
         onEdited: () => latest.current.onEdited?.(),
       });
     },
-    [handle, endsAtBackslashN, ownsKeyboard],
+    [handle, endsAtBackslashN, ownsKeyboard, latest, keyboard],
   );
   return (
     <input
@@ -145,11 +146,7 @@ export function CodeText({ code }: { code: string }) {
     if (!element || textZoom() <= 1) return;
     const widest = () =>
       Math.max(...[...element.children].map((group) => group.getBoundingClientRect().width), 0);
-    const fit = () => fitWidest(element, widest);
-    fit();
-    const observer = new ResizeObserver(fit);
-    observer.observe(element);
-    return () => observer.disconnect();
+    return keepFitted(element, () => fitWidest(element, widest));
   }, [code]);
   return (
     <span ref={ref} className="code-text">

@@ -15,7 +15,7 @@ import type { PhotoCamera, TakenPhoto } from './definitions';
  * `correctOrientation` turns the pixels upright: the gallery copy is re-encoded without the
  * camera's orientation tag.
  */
-export const DEVICE_PHOTO_REQUEST: ImageOptions = {
+const DEVICE_PHOTO_REQUEST: ImageOptions = {
   source: CameraSource.Camera,
   direction: CameraDirection.Rear,
   resultType: CameraResultType.Uri,

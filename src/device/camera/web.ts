@@ -6,7 +6,7 @@ import type { PhotoCamera } from './definitions';
  * The browser's photo: its own capture or file chooser (`webUseInput`, rather than a camera
  * overlay element that the app does not ship), the file exactly as it comes.
  */
-export const BROWSER_PHOTO_REQUEST: TakePhotoOptions = {
+const BROWSER_PHOTO_REQUEST: TakePhotoOptions = {
   cameraDirection: CameraDirection.Rear,
   quality: 100,
   webUseInput: true,

@@ -2,7 +2,7 @@ import { isNativeApp } from '../platform';
 import type { FilePicking } from './definitions';
 import { nativeFilePicking } from './native';
 
-export type { ChosenFile, FilePicking } from './definitions';
+export type { ChosenFile } from './definitions';
 export { browserChosenFile } from './web';
 
 /**

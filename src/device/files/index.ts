@@ -3,7 +3,7 @@ import type { Files } from './definitions';
 import { nativeFiles } from './native';
 import { webFiles } from './web';
 
-export type { ChunkCallback, FileEntry, Files, Place } from './definitions';
+export type { ChunkCallback, FileEntry, Files } from './definitions';
 
 /** The app's files, on the device or in the browser, chosen once. */
 export const files: Files = isNativeApp() ? nativeFiles() : webFiles();

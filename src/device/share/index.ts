@@ -3,7 +3,5 @@ import type { Sharing } from './definitions';
 import { nativeSharing } from './native';
 import { webSharing } from './web';
 
-export type { Sharing } from './definitions';
-
 /** The share sheet of the device or of the browser, chosen once. */
 export const sharing: Sharing = isNativeApp() ? nativeSharing() : webSharing();
