@@ -82,8 +82,9 @@ async function burstIntoCollection(browser, url) {
 }
 
 /**
- * Opening the screen with 10,000 stored codes, timed in the page from the tap to the first
- * frame that draws a code row, and to the first frame that draws the newest code's row (the
+ * Opening the screen with 10,000 stored codes, timed in the page by an animation frame loop from
+ * the tap to the first frame in which an element holding a whole code has a box, and to the
+ * first frame in which the newest code's row has one (the
  * row the user looks for, where the screen must open). The tap comes once the page has gone
  * quiet, as a user's does: a build that fetches its screens after the home screen has them by
  * then.
@@ -95,24 +96,30 @@ async function openWithStoredCodes(browser, url) {
   await page.waitForLoadState('networkidle');
   await page.evaluate((newest) => {
     const opening = (window.opening = {});
-    const shown = () =>
-      [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) .row-text')].map(
-        (text) => text.textContent,
-      );
-    // The frame that paints a change begins with the next animation frame callback.
-    const atNextFrame = (name) => requestAnimationFrame((frame) => (opening[name] ??= frame));
-    document.addEventListener('click', () => (opening.tap ??= performance.now()), true);
-    new MutationObserver(() => {
-      const texts = shown();
-      if (texts.length > 0 && !opening.sawRows) {
-        opening.sawRows = true;
-        atNextFrame('first');
-      }
-      if (texts.includes(newest) && !opening.sawNewest) {
-        opening.sawNewest = true;
-        atNextFrame('newest');
-      }
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    // Whole codes drawn with a box in the page in front, checked at every frame from the tap.
+    const painted = () =>
+      [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) .row-text')]
+        .filter((text) => text.textContent.length === newest.length)
+        .filter((text) => {
+          const box = text.getBoundingClientRect();
+          return box.width > 0 && box.height > 0;
+        })
+        .map((text) => text.textContent);
+    const watch = (frame) => {
+      const texts = painted();
+      if (texts.length > 0) opening.first ??= frame;
+      if (texts.includes(newest)) opening.newest ??= frame;
+      if (opening.newest === undefined && frame - opening.tap < 6_000) requestAnimationFrame(watch);
+    };
+    document.addEventListener(
+      'click',
+      () => {
+        if (opening.tap !== undefined) return;
+        opening.tap = performance.now();
+        requestAnimationFrame(watch);
+      },
+      true,
+    );
   }, codes.at(-1));
   await page.getByRole('button', { name: 'Barkod İşlemleri' }).click();
   await page.waitForFunction(() => window.opening.first !== undefined);

@@ -1,7 +1,6 @@
 // What the screen showed is what the next start shows, even when the browser process is killed
 // outright: Chromium keeps localStorage changes in memory for seconds (up to a minute) before it
 // writes them to disk, and a crash loses whatever it still held.
-import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import {
   activePage,
@@ -14,18 +13,12 @@ import {
   shownCount,
   storedList,
 } from './fixtures';
-import { startBrowser, type RealBrowser } from './real_browser';
+import { profileFolder, startBrowser, type RealBrowser } from './real_browser';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const codes = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => plainCode(from + i));
-
-function profileFolder(): string {
-  const folder = test.info().outputPath('profile');
-  mkdirSync(folder, { recursive: true });
-  return folder;
-}
 
 async function openApp(browser: RealBrowser, baseURL: string, screen: string): Promise<Page> {
   const { page } = browser;

@@ -2,8 +2,8 @@
 // the hard way (SIGKILL to its whole process group, as a crash or a power cut would) and started
 // again on the same profile.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { chromium, test, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './browser.mjs';
 
 export interface RealBrowser {
@@ -74,4 +74,11 @@ export async function startBrowser(profile: string): Promise<RealBrowser> {
       await exited(child);
     },
   };
+}
+
+/** A profile folder of the running test's own, kept across the browser's kills and restarts. */
+export function profileFolder(): string {
+  const folder = test.info().outputPath('profile');
+  mkdirSync(folder, { recursive: true });
+  return folder;
 }

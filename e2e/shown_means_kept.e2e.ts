@@ -1,7 +1,6 @@
 // A code that shows is on disk: the browser killed outright at any moment after it showed loses
 // none, a store with no room refuses the code instead of counting it, and an export whose file
 // was written before the kill is told at the next opening.
-import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import {
   activePage,
@@ -15,18 +14,12 @@ import {
   scanCodes,
   storedList,
 } from './fixtures';
-import { startBrowser, type RealBrowser } from './real_browser';
+import { profileFolder, startBrowser, type RealBrowser } from './real_browser';
 
 test.describe.configure({ timeout: 60_000 });
 
 const codes = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => plainCode(from + i));
-
-function profileFolder(): string {
-  const folder = test.info().outputPath('profile');
-  mkdirSync(folder, { recursive: true });
-  return folder;
-}
 
 /** Opens the app with the preference store holding `lists`, then the collection screen. */
 async function openWith(browser: RealBrowser, baseURL: string, lists: Record<string, string[]>) {

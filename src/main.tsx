@@ -58,7 +58,13 @@ function HomePage() {
   useLeaveAppFromHome();
   const scanProof = useScanProofKeys();
   useEffect(
-    () => prefetchWhenIdle([FolderPage, BarcodeScannerPage, BarcodeControlPage, SavedFilesPage]),
+    () =>
+      prefetchWhenIdle([FolderPage, BarcodeScannerPage, BarcodeControlPage, SavedFilesPage], () =>
+        // The stored lists too, so that the collection screen's first frames show its rows.
+        import('./store/stored_list').then(({ storedList }) =>
+          Promise.all([storedList('barcodeList').load(), storedList('folderNames').load()]),
+        ),
+      ),
     [],
   );
   const open = (screen: LoadedScreen, path: string) =>

@@ -61,11 +61,17 @@ export function openWhenLoaded(screen: LoadedScreen, push: () => void): void {
 
 /**
  * Fetches the screens' code once the browser is idle after start-up, so that the first tap on a
- * menu button finds it loaded (and the service worker's cache holds it for offline use anyway).
+ * menu button finds it loaded (and the service worker's cache holds it for offline use anyway),
+ * and then runs `readAhead`, for what the screens would read first.
  */
-export function prefetchWhenIdle(screens: readonly LoadedScreen[]): void {
+export function prefetchWhenIdle(
+  screens: readonly LoadedScreen[],
+  readAhead?: () => Promise<unknown>,
+): void {
   const fetchAll = () => {
     for (const screen of screens) screen.prefetch().catch(() => {});
+    // A list that cannot be read is the screen's to deal with when it opens.
+    readAhead?.().catch(() => {});
   };
   if ('requestIdleCallback' in window) requestIdleCallback(fetchAll, { timeout: 2000 });
   else setTimeout(fetchAll, 200);
