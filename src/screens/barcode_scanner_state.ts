@@ -340,12 +340,7 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
    * Shows the message dialog and returns at once; `saved` is the file it tells of, `download`
    * offers its download again.
    */
-  _showAlertDialog(
-    title: string,
-    body: string,
-    saved?: SavedExport,
-    download?: () => void,
-  ): void {
+  _showAlertDialog(title: string, body: string, saved?: SavedExport, download?: () => void): void {
     this.setState(() => {
       this._dialog = { title, body, saved, download };
       this._overlay = 'dialog';
