@@ -1,4 +1,4 @@
-import { files } from './files';
+import { fileName, files } from './files';
 import { offerObjectUrlDownload } from './download';
 import { isNativeApp } from './platform';
 
@@ -10,8 +10,6 @@ import { isNativeApp } from './platform';
 export function isBrowserBuild(): boolean {
   return !isNativeApp();
 }
-
-const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 /**
  * Offers a written export file as a download under the file's own name, with the content it

@@ -63,3 +63,8 @@ export interface Files {
   /** Whether a rejection from this seam means that there was no such file or folder. */
   isMissing(error: unknown): boolean;
 }
+
+/** A file's own name, the last part of its path. */
+export function fileName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}

@@ -1,5 +1,7 @@
 import { isNativeApp } from '../platform';
 import type { Files } from './definitions';
+
+export { fileName } from './definitions';
 import { nativeFiles } from './native';
 import { webFiles } from './web';
 

@@ -1,6 +1,6 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { FileInfo } from '@capacitor/filesystem';
-import type { FileEntry, Files, Place } from './definitions';
+import { fileName, type FileEntry, type Files, type Place } from './definitions';
 
 const DIRECTORY: Record<Place, Directory | undefined> = {
   external: Directory.External,
@@ -33,7 +33,7 @@ export function pluginFiles(): Omit<Files, 'kind' | 'isMissing' | 'fileUrl' | 'r
       return (await Filesystem.getUri({ directory, path })).uri;
     },
     async stat(place, path) {
-      const name = path.slice(path.lastIndexOf('/') + 1);
+      const name = fileName(path);
       return entry(await Filesystem.stat({ directory: DIRECTORY[place], path }), name);
     },
     async list(place, path) {

@@ -11,8 +11,3 @@ export interface Sharing {
    */
   shareFile(path: string): Promise<void>;
 }
-
-/** The file's own name, the last part of its path. */
-export function fileName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}

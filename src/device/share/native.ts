@@ -1,7 +1,7 @@
 import { Share } from '@capacitor/share';
 import { files } from '../files';
 import type { Sharing } from './definitions';
-import { fileName } from './definitions';
+import { fileName } from '../files';
 
 /**
  * What the plugin's Android side rejects with when the worker closes the sheet without choosing

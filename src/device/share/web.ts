@@ -1,6 +1,6 @@
 import { files } from '../files';
 import type { Sharing } from './definitions';
-import { fileName } from './definitions';
+import { fileName } from '../files';
 
 /** What the browser is asked whether it could share: one text file, as an export is. */
 const PROBE = () => [new File([''], 'kelvor.txt', { type: 'text/plain' })];
