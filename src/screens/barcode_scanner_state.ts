@@ -12,7 +12,7 @@ import { UndoOffer, type UndoDelete } from './undo_offer';
 export { UNDO_MS } from './undo_offer';
 
 /** The file a message dialog tells of, for its "Paylaş" and its download line. */
-export interface SavedExport {
+interface SavedExport {
   /** Its path below the external storage directory. */
   path: string;
   /** The name it was downloaded under (the browser build); undefined where none was. */
@@ -29,20 +29,20 @@ interface MessageDialog {
 }
 
 /** What floats over the screen: the folder chooser, the message dialog, or nothing. */
-export type Overlay = 'chooser' | 'dialog' | null;
+type Overlay = 'chooser' | 'dialog' | null;
 
 /** How long a code scanned again stays lit in the list. */
-export const HIGHLIGHT_MS = 1500;
+const HIGHLIGHT_MS = 1500;
 
 /** What became of an entry: listed as new, listed already, or refused (nothing listed). */
-export interface EntryOutcome {
+interface EntryOutcome {
   outcome: 'accepted' | 'repeated' | 'refused';
   /** The entry as the list shows it: a barcode in its bracketed form. */
   shown: string;
 }
 
 /** A row lit because its code was scanned again; `serial` tells one repeat from the next. */
-export interface Highlight {
+interface Highlight {
   code: string;
   serial: number;
 }

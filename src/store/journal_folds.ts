@@ -2,7 +2,7 @@ import { textHash, type ChangeRecord, type Journal, type JournalBase } from './l
 import { newBase, type Recovery } from './recovery';
 
 /** Journaled changes that are folded into the journal's base once the store holds them. */
-export const COMPACT_AFTER = 500;
+const COMPACT_AFTER = 500;
 
 /**
  * A list's journal between folds: the base its changes continue (their `from`), the changes no

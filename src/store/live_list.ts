@@ -7,9 +7,6 @@ import { ChangeQueue, type Queued } from './change_queue';
 import { StringList } from './string_list';
 import { WholeListWriter, type RecordStore } from './whole_list_writer';
 
-export { StringList };
-export type { UnseenExport };
-
 /** A read's failure when the stored value is something other than a JSON array of strings. */
 const formatError = (key: string) =>
   Object.assign(new Error(`Stored value under "${key}" is not a list of strings`), {
@@ -21,9 +18,9 @@ const notKeptError = (key: string) =>
   new DOMException(`The journal of "${key}" could not keep a change`, 'QuotaExceededError');
 
 /** What an add did: 'added' once its record is on its way (shown when it is on disk). */
-export type AddResult = 'added' | 'present' | 'full';
+type AddResult = 'added' | 'present' | 'full';
 
-export interface StoredListOptions {
+interface StoredListOptions {
   key: string;
   store: RecordStore;
   /** Null where there is nothing to journal into. */

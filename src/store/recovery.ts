@@ -84,7 +84,7 @@ export interface Recovery {
 }
 
 /** How many hashes a base's lineage keeps: far more than the stored values a crash can lose. */
-export const LINEAGE_LIMIT = 1000;
+const LINEAGE_LIMIT = 1000;
 
 const baseHash = (base: JournalBase) => base.hash ?? textHash(base.value);
 

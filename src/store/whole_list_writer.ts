@@ -33,25 +33,25 @@ export function preferenceStore(preferences: PreferenceStore, key: string): Reco
   };
 }
 
-export function isQuotaError(error: unknown): boolean {
+function isQuotaError(error: unknown): boolean {
   const name = (error as { name?: unknown } | null)?.name;
   const message = String((error as { message?: unknown } | null)?.message ?? '');
   return name === 'QuotaExceededError' || /quota|full|no space|ENOSPC/i.test(message);
 }
 
 /** The whole-list write may take at most this share of the thread's time while changes come. */
-export const RECORD_DUTY = 0.01;
+const RECORD_DUTY = 0.01;
 /** …and waits at most this long after a change. */
-export const MAX_RECORD_DELAY_MS = 2000;
+const MAX_RECORD_DELAY_MS = 2000;
 
 /** What is written: the list as shown, the last change it holds, the base it continues. */
-export interface Snapshot {
+interface Snapshot {
   items: readonly string[];
   seq: number;
   epoch: string;
 }
 
-export interface WriterEvents {
+interface WriterEvents {
   /** The store refused the list for want of room, or took it again. */
   full(full: boolean): void;
   /** A whole list reached the store; `value` is what was written. */
