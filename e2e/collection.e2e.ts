@@ -176,7 +176,7 @@ test.describe('collection list across visits', () => {
     await openWithStore(page, { barcodeList: stored });
     await openScreen(page, 'Barkod İşlemleri');
     await activePage(page)
-      .locator('[data-virtuoso-scroller]')
+      .locator('.list-scroller')
       .evaluate((el) => {
         el.scrollTop = el.scrollHeight;
       });

@@ -59,7 +59,7 @@ async function openCollection(page: Page, barcodeList: string[]): Promise<void> 
 const shownOverlays = (page: Page) =>
   page.locator('ion-alert:not(.overlay-hidden), ion-toast:not(.overlay-hidden)');
 const field = (page: Page) => activePage(page).getByPlaceholder('Barkod Yaz');
-const scroller = (page: Page) => activePage(page).locator('[data-virtuoso-scroller]');
+const scroller = (page: Page) => activePage(page).locator('.list-scroller');
 const row = (page: Page, code: string) => activePage(page).locator('.row', { hasText: code });
 
 /** Whether the element is wholly inside the list's visible area. */
@@ -287,7 +287,7 @@ test.describe('"Geri Al" after a delete', () => {
       }
       // Nor any other row (the list's visible part ends above it), nor the camera button.
       for (const drawn of await boxes(
-        activePage(page).locator('[data-virtuoso-scroller], ion-fab-button'),
+        activePage(page).locator('.list-scroller, ion-fab-button'),
       )) {
         expect(overlap(drawn, barBox)).toBe(false);
       }

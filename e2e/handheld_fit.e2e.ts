@@ -61,7 +61,7 @@ async function open(page: Page, screen: string, stored: StoredState = {}): Promi
   await stillPage(page);
 }
 
-const scroller = (page: Page) => activePage(page).locator('[data-virtuoso-scroller]');
+const scroller = (page: Page) => activePage(page).locator('.list-scroller');
 
 for (const viewport of VIEWPORTS) {
   const size = `${viewport.width}x${viewport.height}`;

@@ -38,7 +38,7 @@ async function open(page: Page, screen: string, stored: StoredState = {}): Promi
 }
 
 const field = (page: Page) => activePage(page).locator('.entry-field');
-const scroller = (page: Page) => activePage(page).locator('[data-virtuoso-scroller]');
+const scroller = (page: Page) => activePage(page).locator('.list-scroller');
 
 /** The list rows drawn whole inside the list, clear of every control of the screen. */
 async function wholeRows(page: Page): Promise<Box[]> {

@@ -1,9 +1,9 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { Fragment, useEffect, useLayoutEffect, useRef } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import { useScanProofKeys } from '../ui/home_keys';
 import { fitWidest, keepFitted } from '../ui/text_fit';
 import { textZoom } from '../ui/text_zoom';
+import { VirtualList } from '../ui/virtual_list';
 import { TitleBar } from '../ui/widgets';
 import type { SavedFile } from '../export/saved_files';
 import { turkishCount } from './reference_file_state';
@@ -102,13 +102,12 @@ export function SavedFilesPage() {
             </p>
           )}
           {list.length > 0 && (
-            <Virtuoso
+            <VirtualList
               className="saved-files-list"
-              style={{ height: '100%' }}
-              totalCount={list.length}
-              computeItemKey={(index) => list[index].path}
-              defaultItemHeight={ROW_HEIGHT}
-              itemContent={(index) => (
+              count={list.length}
+              itemKey={(index) => list[index].path}
+              estimate={ROW_HEIGHT}
+              renderItem={(index) => (
                 <SavedFileRow state={state} file={list[index]} divided={index > 0} />
               )}
             />

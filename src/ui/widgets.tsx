@@ -8,8 +8,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
-import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { Fragment, memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { VirtualList } from './virtual_list';
 import { FittedTitle } from './fitted_title';
 import { useAppObjects } from './app_objects';
 import type { EntryFieldOptions } from './keyboard_owner';
@@ -190,72 +190,72 @@ function listId(list: StringList): number {
   return id;
 }
 
+interface ListRowProps {
+  text: string;
+  index: number;
+  lit: boolean;
+  renderText: (text: string) => ReactNode;
+  onDelete: (index: number) => void;
+}
+
+/** One row; drawn again only when its own text, place or light changes, not on every scan. */
+const ListRow = memo(function ListRow({ text, index, lit, renderText, onDelete }: ListRowProps) {
+  return (
+    <div className={`row${index > 0 ? ' row-divided' : ''}${lit ? ' row-lit' : ''}`}>
+      <span className="row-text">{renderText(text)}</span>
+      <IonButton fill="clear" color="medium" aria-label="Sil" onClick={() => onDelete(index)}>
+        <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+      </IonButton>
+    </div>
+  );
+});
+
 /**
- * A virtualized list of texts with a delete button per row; only visible rows exist in the page.
- * A list that arrives from storage replaces the empty one the screen opened with, and the
- * virtual list is created anew for it: its first frame is then already at the newest rows
- * rather than at the oldest ones, which a scroll would replace a moment later.
+ * A list of texts with a delete button per row; only the rows in and near view exist in the
+ * page. A list that arrives from storage replaces the empty one the screen opened with, and the
+ * virtual list is created anew for it, so that its first frame is already at its newest rows.
  */
 export function DeletableList({
   list,
   onDelete,
   followNewest = false,
-  renderText = (text) => text,
+  renderText = plainText,
   highlight = null,
 }: DeletableListProps) {
-  const virtuoso = useRef<VirtuosoHandle>(null);
-  const newest = useRef(list.at(list.length - 1));
-  const serial = highlight?.serial;
+  const latestDelete = useLatest(onDelete);
+  const latestRender = useLatest(renderText);
+  const remove = useCallback((index: number) => latestDelete.current(index), [latestDelete]);
+  const render = useCallback((text: string) => latestRender.current(text), [latestRender]);
   const lit = highlight?.text;
-  useEffect(() => {
-    if (lit === undefined) return;
-    const index = list.indexOf(lit);
-    if (index >= 0) virtuoso.current?.scrollToIndex({ index, align: 'center' });
-    // Only a new highlight scrolls: a list changed while a row is lit stays where it is.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [serial]);
+  const litIndex = lit === undefined ? -1 : list.indexOf(lit);
   return (
     <div className="list">
-      <Virtuoso
-        ref={virtuoso}
+      <VirtualList
         key={listId(list)}
-        style={{ height: '100%' }}
-        totalCount={list.length}
-        computeItemKey={(index) => list.at(index) ?? index}
-        // Only a list that has rows when it arrives opens at its end; starting an empty one
-        // there would hold back the first rows added to it by a frame.
-        initialTopMostItemIndex={
-          followNewest && list.length > 0 ? { index: 'LAST', align: 'end' } : 0
-        }
-        // Called as the row count changes: a new last row is followed wherever the list was
-        // scrolled; any other change keeps the end in view only if it was.
-        followOutput={
-          followNewest
-            ? (atBottom) => {
-                const last = list.at(list.length - 1);
-                const appended = last !== undefined && last !== newest.current;
-                newest.current = last;
-                return appended || atBottom ? 'auto' : false;
-              }
-            : false
-        }
-        // A row's usual height (one line or a two-line code): with it the list skips its probe
-        // render, so a newly loaded list draws its rows a frame sooner.
-        defaultItemHeight={ROW_HEIGHT}
-        itemContent={(index) => (
-          <div
-            className={`row${index > 0 ? ' row-divided' : ''}${lit !== undefined && list.at(index) === lit ? ' row-lit' : ''}`}
-          >
-            <span className="row-text">{renderText(list.at(index) ?? '')}</span>
-            <IonButton fill="clear" color="medium" aria-label="Sil" onClick={() => onDelete(index)}>
-              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-            </IonButton>
-          </div>
-        )}
+        count={list.length}
+        itemKey={(index) => list.at(index) ?? String(index)}
+        estimate={ROW_HEIGHT}
+        followEnd={followNewest}
+        // Only a new highlight scrolls: a list changed while a row is lit stays where it is.
+        center={highlight && litIndex >= 0 ? { index: litIndex, serial: highlight.serial } : null}
+        renderItem={(index) => {
+          const text = list.at(index) ?? '';
+          return (
+            <ListRow
+              text={text}
+              index={index}
+              lit={text === lit}
+              renderText={render}
+              onDelete={remove}
+            />
+          );
+        }}
       />
     </div>
   );
 }
+
+const plainText = (text: string) => text;
 
 interface UndoBarProps {
   /** What was done: "Barkod silindi". */
