@@ -286,9 +286,7 @@ test.describe('"Geri Al" after a delete', () => {
         expect(overlap(await box(shown), barBox), `${shown} uncovered`).toBe(false);
       }
       // Nor any other row (the list's visible part ends above it), nor the camera button.
-      for (const drawn of await boxes(
-        activePage(page).locator('.list-scroller, ion-fab-button'),
-      )) {
+      for (const drawn of await boxes(activePage(page).locator('.list-scroller, ion-fab-button'))) {
         expect(overlap(drawn, barBox)).toBe(false);
       }
     });

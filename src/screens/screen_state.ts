@@ -116,8 +116,8 @@ export abstract class FieldScreenState extends ScreenState {
 }
 
 /**
- * Resolves after the frame that paints what was rendered by now (a virtualized list measures its
- * rows in its first frame and draws them in the next); at once where nothing is painted.
+ * Resolves after the frame that paints what was rendered by now, and the next, in which a list
+ * draws the rows around its view; at once where nothing is painted.
  */
 function afterPaint(frames = 2): Promise<void> {
   if (typeof requestAnimationFrame === 'undefined' || document.visibilityState === 'hidden') {

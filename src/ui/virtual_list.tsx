@@ -13,13 +13,13 @@ const rowsFor = (height: number) => Math.ceil(height / MIN_ROW_HEIGHT) + 1;
 /** Drawn rows before and after those in view, so that a fling does not outrun them. */
 const marginFor = (height: number) => Math.ceil(rowsFor(height) / 2);
 
-export interface Range {
+interface Range {
   start: number;
   end: number;
 }
 
 /** The rows to draw with `first` the top row in view, and `margin` rows before and after them. */
-export function rangeAround(
+function rangeAround(
   first: number,
   viewport: number,
   count: number,
@@ -31,7 +31,7 @@ export function rangeAround(
 }
 
 /** The rows to draw with the last row at the bottom of the view. */
-export function tailRange(viewport: number, count: number, margin = marginFor(viewport)): Range {
+function tailRange(viewport: number, count: number, margin = marginFor(viewport)): Range {
   return { start: Math.max(0, count - rowsFor(viewport) - margin), end: count };
 }
 
@@ -39,7 +39,7 @@ export function tailRange(viewport: number, count: number, margin = marginFor(vi
  * Whether the rows drawn cover the view, with `first` its top row, and `slack` rows before and
  * after it.
  */
-export function covers(
+function covers(
   range: Range,
   first: number,
   viewport: number,
@@ -106,6 +106,12 @@ class ListView {
   private passes = 0;
   private scroller: HTMLElement | null = null;
   private inner: HTMLElement | null = null;
+  /**
+   * Watches the view and every drawn row: a row that changes height after it was drawn (a code
+   * fitted to larger text, a font arriving) moves the rows below it, and rows changing
+   * together can leave the rows' sum, and so any box around them, the same.
+   */
+  private resizes: ResizeObserver | null = null;
 
   constructor(
     private readonly redraw: () => void,
@@ -196,6 +202,27 @@ class ListView {
     this.fill(true);
   }
 
+  /** Starts watching the view and the drawn rows; gives the stop. */
+  watch(scroller: HTMLElement): () => void {
+    const onScroll = () => this.scrolled();
+    const resizes = (this.resizes = new ResizeObserver(() => this.resized()));
+    resizes.observe(scroller);
+    for (const row of this.rows()) resizes.observe(row);
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      resizes.disconnect();
+      this.resizes = null;
+    };
+  }
+
+  /** A drawn row's ref: watched for its size while it is in the page. */
+  readonly observeRow = (row: HTMLElement | null): (() => void) | void => {
+    if (!row) return;
+    this.resizes?.observe(row);
+    return () => this.resizes?.unobserve(row);
+  };
+
   private meanHeight(): number {
     return this.heights.size > 0 ? this.measuredSum / this.heights.size : this.estimate;
   }
@@ -219,11 +246,13 @@ class ListView {
       : null;
   }
 
+  /**
+   * The view is at the bottom of what can be scrolled: at the last row, or where a drag of the
+   * scroll bar to its end put it, in the padding of rows not yet drawn, which then are.
+   */
   private isAtEnd(): boolean {
     const box = this.scroller!;
-    return (
-      this.range.end === this.count && box.scrollHeight - box.scrollTop - box.clientHeight <= 1
-    );
+    return box.scrollHeight - box.scrollTop - box.clientHeight <= 1;
   }
 
   private measure(): void {
@@ -269,7 +298,11 @@ class ListView {
     let next: Range | null = null;
     if (this.range.start === this.range.end) {
       // The first layout: the rows in view only.
-      next = this.atEnd ? tailRange(viewport, this.count, 0) : rangeAround(0, viewport, this.count, 0);
+      next = this.atEnd
+        ? tailRange(viewport, this.count, 0)
+        : rangeAround(0, viewport, this.count, 0);
+    } else if (this.atEnd && this.range.end < this.count) {
+      next = tailRange(viewport, this.count);
     } else {
       const first = this.firstIndexInView();
       if (!covers(this.range, first, viewport, this.count, 0)) {
@@ -351,30 +384,19 @@ export function VirtualList({
 
   useLayoutEffect(() => view.commit(plan, scroller.current!, inner.current!));
 
-  useLayoutEffect(() => {
-    const box = scroller.current!;
-    const onScroll = () => view.scrolled();
-    const resized = new ResizeObserver(() => view.resized());
-    resized.observe(box);
-    resized.observe(inner.current!);
-    box.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      box.removeEventListener('scroll', onScroll);
-      resized.disconnect();
-    };
-  }, [view]);
+  useLayoutEffect(() => view.watch(scroller.current!), [view]);
 
   const { range } = plan;
+  const padding = view.padding(range, count);
   const rows: ReactNode[] = [];
   for (let index = range.start; index < range.end; index++) {
     const key = itemKey(index);
     rows.push(
-      <div key={key} data-key={key} data-index={index}>
+      <div key={key} ref={view.observeRow} data-key={key} data-index={index}>
         {renderItem(index)}
       </div>,
     );
   }
-  const padding = view.padding(range, count);
   return (
     <div ref={scroller} className={className ? `list-scroller ${className}` : 'list-scroller'}>
       <div
