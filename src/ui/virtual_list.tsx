@@ -1,4 +1,4 @@
-import { useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 
 /**
@@ -385,6 +385,7 @@ export function VirtualList({
   useLayoutEffect(() => view.commit(plan, scroller.current!, inner.current!));
 
   useLayoutEffect(() => view.watch(scroller.current!), [view]);
+  const observeRow = useCallback((row: HTMLElement | null) => view.observeRow(row), [view]);
 
   const { range } = plan;
   const padding = view.padding(range, count);
@@ -392,7 +393,7 @@ export function VirtualList({
   for (let index = range.start; index < range.end; index++) {
     const key = itemKey(index);
     rows.push(
-      <div key={key} ref={view.observeRow} data-key={key} data-index={index}>
+      <div key={key} ref={observeRow} data-key={key} data-index={index}>
         {renderItem(index)}
       </div>,
     );
