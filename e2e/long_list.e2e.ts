@@ -71,8 +71,11 @@ test.describe('a list of 10,000 codes', () => {
       });
       const watch = () => {
         const list = document.querySelector('.ion-page:not(.ion-page-hidden) .list-scroller');
+        // Drawn: laid out and not hidden (a list may lay rows out unseen while it measures).
         const rows = [...(list?.querySelectorAll('.row-text') ?? [])].filter(
-          (text) => text.getBoundingClientRect().height > 0,
+          (text) =>
+            text.getBoundingClientRect().height > 0 &&
+            text.checkVisibility({ visibilityProperty: true }),
         );
         if (rows.length === 0) {
           requestAnimationFrame(watch);
