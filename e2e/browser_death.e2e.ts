@@ -49,6 +49,50 @@ async function waitForLoad(page: Page, folder: string): Promise<void> {
   await expect(folderChooser(page)).toBeHidden();
 }
 
+/**
+ * Resolves once the journal in the page's IndexedDB has the removal of `item` from the list
+ * stored under `key`: as a change record, or folded into a base that no longer holds it. A
+ * delete shows at once and is written a moment later.
+ */
+async function removalJournaled(page: Page, key: string, item: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        ([list, gone]) =>
+          new Promise<boolean>((resolve, reject) => {
+            const opening = indexedDB.open('ListJournal');
+            opening.onerror = () => reject(opening.error);
+            opening.onsuccess = () => {
+              const db = opening.result;
+              const tx = db.transaction(['changes', 'bases']);
+              const changes = tx.objectStore('changes').getAll();
+              const base = tx.objectStore('bases').get(list);
+              tx.onerror = () => reject(tx.error);
+              tx.oncomplete = () => {
+                db.close();
+                const records = changes.result as {
+                  key: string;
+                  record: { change: { kind: string; items?: string[] } };
+                }[];
+                const removed = records.some(
+                  ({ key, record: { change } }) =>
+                    key === list && change.kind === 'remove' && change.items!.includes(gone),
+                );
+                const folded = base.result as { base: { value: string } } | undefined;
+                resolve(
+                  removed ||
+                    (folded !== undefined &&
+                      !(JSON.parse(folded.base.value) as string[]).includes(gone)),
+                );
+              };
+            };
+          }),
+        [key, item],
+      ),
+    )
+    .toBe(true);
+}
+
 async function addFolder(page: Page, name: string): Promise<void> {
   const field = activePage(page).getByPlaceholder('Klasör Adı Yaz');
   await field.fill(name);
@@ -137,7 +181,9 @@ test.describe('nothing shown is lost when the browser dies', () => {
     await activePage(page).getByRole('button', { name: 'Sil' }).first().click();
     await addFolder(page, 'Yeni');
     await expect(countLabel(page)).toHaveText('Adet: 2');
-    await pause(200);
+    // Killed once both deletes are written, however long that takes on a busy machine.
+    await removalJournaled(page, 'barcodeList', formatted(codes(1, 3)[0]));
+    await removalJournaled(page, 'folderNames', 'Depo');
     await second.kill();
 
     await afterRestart(profile, baseURL!, async (reopened) => {
