@@ -150,10 +150,16 @@ test.describe('a list of 10,000 codes', () => {
     expect(Math.abs(back.lastBottom)).toBeLessThanOrEqual(1);
   });
 
-  for (const zoom of [1, 2]) {
-    test(`scrolled up step by step at ${zoom * 100} % text, no row jumps and none is skipped`, async ({
+  for (const { zoom, viewport } of [
+    { zoom: 1, viewport: { width: 390, height: 844 } },
+    { zoom: 2, viewport: { width: 390, height: 844 } },
+    { zoom: 2, viewport: { width: 320, height: 568 } },
+    { zoom: 2, viewport: { width: 640, height: 360 } },
+  ]) {
+    test(`scrolled up step by step at ${zoom * 100} % text, ${viewport.width} x ${viewport.height}, no row jumps and none is skipped`, async ({
       page,
     }) => {
+      await page.setViewportSize(viewport);
       if (zoom !== 1) await zoomText(page, zoom);
       await openWithStore(page, { barcodeList: stored });
       await openScreen(page, 'Barkod İşlemleri');

@@ -63,8 +63,12 @@ interface VirtualListProps {
    * the list was scrolled; any other change keeps the end in view only if it was.
    */
   followEnd?: boolean;
-  /** A row to bring to the middle; each new `serial` brings it there again. */
-  center?: { index: number; serial: number } | null;
+  /**
+   * A row to bring to the middle, by key; each new `serial` brings it there again. Its place is
+   * looked up with `indexOf` only then, not at every render.
+   */
+  center?: { key: string; serial: number } | null;
+  indexOf?: (key: string) => number;
   className?: string;
 }
 
@@ -133,19 +137,17 @@ class ListView {
     count: number,
     lastKey: string | undefined,
     followEnd: boolean,
-    center: { index: number; serial: number } | null,
-    itemKey: (index: number) => string,
+    center: { key: string; serial: number } | null,
+    indexOf: ((key: string) => number) | undefined,
   ): Plan {
     const appended = count > this.count && lastKey !== this.lastKey;
     const toEnd = followEnd && (appended || (this.atEnd && count !== this.count));
     const plan = { count, lastKey, toEnd, center: null };
-    if (center !== null && center.serial !== this.centerSerial && center.index < count) {
-      const first = center.index - (rowsFor(this.viewport) >> 1);
-      return {
-        ...plan,
-        range: rangeAround(first, this.viewport, count),
-        center: { key: itemKey(center.index), serial: center.serial },
-      };
+    const index =
+      center && center.serial !== this.centerSerial ? (indexOf?.(center.key) ?? -1) : -1;
+    if (center && index >= 0 && index < count) {
+      const first = index - (rowsFor(this.viewport) >> 1);
+      return { ...plan, range: rangeAround(first, this.viewport, count), center };
     }
     if (toEnd) return { ...plan, range: tailRange(this.viewport, count) };
     const end = Math.min(this.range.end, count);
@@ -371,6 +373,7 @@ export function VirtualList({
   estimate,
   followEnd = false,
   center = null,
+  indexOf,
   className,
 }: VirtualListProps) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -380,7 +383,7 @@ export function VirtualList({
   const [view] = useState(
     () => new ListView(redraw, estimate, { count, lastKey, followEnd, serial: center?.serial }),
   );
-  const plan = view.plan(count, lastKey, followEnd, center, itemKey);
+  const plan = view.plan(count, lastKey, followEnd, center, indexOf);
 
   useLayoutEffect(() => view.commit(plan, scroller.current!, inner.current!));
 

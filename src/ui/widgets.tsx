@@ -227,7 +227,6 @@ export function DeletableList({
   const remove = useCallback((index: number) => latestDelete.current(index), [latestDelete]);
   const render = useCallback((text: string) => latestRender.current(text), [latestRender]);
   const lit = highlight?.text;
-  const litIndex = lit === undefined ? -1 : list.indexOf(lit);
   return (
     <div className="list">
       <VirtualList
@@ -237,7 +236,8 @@ export function DeletableList({
         estimate={ROW_HEIGHT}
         followEnd={followNewest}
         // Only a new highlight scrolls: a list changed while a row is lit stays where it is.
-        center={highlight && litIndex >= 0 ? { index: litIndex, serial: highlight.serial } : null}
+        center={highlight && { key: highlight.text, serial: highlight.serial }}
+        indexOf={(key) => list.indexOf(key)}
         renderItem={(index) => {
           const text = list.at(index) ?? '';
           return (
