@@ -44,7 +44,9 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   webServer: {
-    command: `npx vite preview --port ${port} --strictPort`,
+    // Bypassing vite's one-preview-per-project lock lets the tests run beside a developer's own
+    // `npm run preview`; the chosen port keeps the two apart.
+    command: `npx vite preview --port ${port} --strictPort --bypass-lock`,
     url: `http://localhost:${port}`,
     reuseExistingServer: false,
     timeout: 60_000,

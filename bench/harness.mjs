@@ -9,12 +9,13 @@ export { formatted, plainCode, scanBurst };
 /**
  * Serves a build with vite preview: this checkout's `dist/`, or the folder `outDir` at the
  * loopback address `host`. A second build shares the port under an address of its own, so
- * that it is an origin of its own too (its own storage), and the command lock that keeps one
- * preview per project is bypassed for it.
+ * that it is an origin of its own too (its own storage). Vite keeps one preview per project
+ * by a lock; a developer's own `npm run preview`, or the reference build's server, would stop
+ * this one, so the lock is bypassed: the port is what keeps servers apart.
  */
 export async function startPreview(port, { host, outDir } = {}) {
-  const args = ['vite', 'preview', '--port', String(port), '--strictPort'];
-  if (outDir) args.push('--outDir', outDir, '--bypass-lock');
+  const args = ['vite', 'preview', '--port', String(port), '--strictPort', '--bypass-lock'];
+  if (outDir) args.push('--outDir', outDir);
   if (host) args.push('--host', host);
   const server = spawn('npx', args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let exited = null;
