@@ -147,6 +147,9 @@ const OPEN_ROUNDS = 5;
 /** Bare and app bursts take turns, so a slow spell of the machine hits both alike. */
 const ROUNDS = 3;
 
+/** Its rows set this build beside the reference build of an earlier commit. */
+export const comparesWithReference = true;
+
 export async function run({ browser, url, reference }) {
   const bare = [];
   const app = [];

@@ -16,10 +16,15 @@ const sections = await Promise.all(
 
 // 4273, another free port if that is taken, or BENCH_PORT; the reference build shares it.
 const port = await choosePortOrExit('BENCH_PORT', 4273);
-const before = referenceBuild();
+// Only a section that compares (it exports `comparesWithReference`) needs the earlier build,
+// which takes an install and a build the first time.
+const before = sections.some((section) => section.comparesWithReference)
+  ? referenceBuild()
+  : undefined;
 const server = await startPreview(port);
 // Its own loopback address: an origin of its own, on the same port.
-const referenceServer = await startPreview(port, { host: '127.0.0.2', outDir: before.dist });
+const referenceServer =
+  before && (await startPreview(port, { host: '127.0.0.2', outDir: before.dist }));
 const browser = await launchBrowser();
 const rows = [];
 try {
@@ -27,13 +32,13 @@ try {
     browser,
     url: server.url,
     dist: resolve(import.meta.dirname, '..', 'dist'),
-    reference: { url: referenceServer.url, dist: before.dist, commit: before.commit },
+    reference: before && { url: referenceServer.url, dist: before.dist, commit: before.commit },
   };
   for (const section of sections) rows.push(...(await section.run(context)));
 } finally {
   await browser.close();
   server.stop();
-  referenceServer.stop();
+  referenceServer?.stop();
 }
 
 const widths = [0, 1, 2].map((i) =>

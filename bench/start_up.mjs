@@ -59,6 +59,9 @@ const gzippedBytes = (dist, paths) =>
 
 const kb = (bytes) => `${(bytes / 1000).toFixed(1)} KB`;
 
+/** Its rows set this build beside the reference build of an earlier commit. */
+export const comparesWithReference = true;
+
 export async function run({ browser, url, dist, reference }) {
   const builds = [
     { url, dist, times: [], bytes: 0, files: 0 },
