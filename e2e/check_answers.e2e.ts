@@ -179,8 +179,14 @@ test.describe('the checked code under the answer', () => {
       await field(page).press('Enter');
       await expect(word(page)).toHaveJSProperty('innerText', answer);
       // What is read, line breaks aside, is the code; a group never breaks across lines.
-      const text = await checkedCode(page).evaluate((e) => (e as HTMLElement).innerText);
-      expect(text.replaceAll('\n', '')).toBe(shown);
+      await expect
+        .poll(async () =>
+          (await checkedCode(page).evaluate((e) => (e as HTMLElement).innerText)).replaceAll(
+            '\n',
+            '',
+          ),
+        )
+        .toBe(shown);
       for (const group of await checkedCode(page).locator('.code-group').all()) {
         expect(await group.evaluate((e) => e.getClientRects().length)).toBe(1);
       }

@@ -44,7 +44,7 @@ test.describe('collection screen', () => {
     await expect(countLabel(page)).toHaveText('Adet: 1');
     await expect(field).toHaveValue('');
     await expect(field).toBeFocused();
-    expect(await rowTexts(page)).toEqual([FORMATTED]);
+    await expect.poll(() => rowTexts(page)).toEqual([FORMATTED]);
 
     // The same code again, plain or in its stored form, is a duplicate: only the field clears.
     for (const again of [CODE, FORMATTED]) {
@@ -95,7 +95,7 @@ test.describe('collection screen', () => {
     await activePage(page).getByRole('button', { name: 'Sil' }).first().click();
     await expect(countLabel(page)).toHaveText('Adet: 2');
     const rest = codes.slice(1).map(formatted);
-    expect(await rowTexts(page)).toEqual(rest);
+    await expect.poll(() => rowTexts(page)).toEqual(rest);
     await expect.poll(() => storedList(page, 'barcodeList')).toEqual(rest);
   });
 

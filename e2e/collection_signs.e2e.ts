@@ -85,7 +85,7 @@ test.describe('signs of each scan on the collection screen', () => {
     await expect(countLabel(page)).toHaveText('Adet: 300');
     await expect(field(page)).toHaveValue('');
     await expect(field(page)).toBeFocused();
-    expect(await vibrations(page)).toEqual([[61]]);
+    await expect.poll(() => vibrations(page)).toEqual([[61]]);
     // Only that row is lit, and only briefly.
     await expect(activePage(page).locator('.row-lit')).toHaveCount(1);
     await expect(again).not.toHaveClass(/row-lit/, { timeout: 3000 });
@@ -190,7 +190,7 @@ test.describe('each outcome is felt on its own', () => {
     await expect
       .poll(() => storedList(page, 'barcodeList'))
       .toEqual([...CODES_300.slice(0, 3), formatted(plainCode(600))]);
-    expect(await vibrations(page)).toEqual([[20]]);
+    await expect.poll(() => vibrations(page)).toEqual([[20]]);
   });
 });
 
@@ -214,10 +214,12 @@ test.describe('"Geri Al" after a delete', () => {
       'innerText',
       `Barkod silindi\n${codes[1]}`,
     );
-    const target = (await undoButton(page).boundingBox())!;
+    // Measured once the bar has come to rest, not while it slides in.
+    await stillPage(page);
+    const target = await box(undoButton(page));
     expect(target.height).toBeGreaterThanOrEqual(48);
     const save = activePage(page).getByRole('button', { name: 'Kaydet', exact: true });
-    expect(target.y + target.height).toBeLessThanOrEqual((await save.boundingBox())!.y);
+    expect(target.y + target.height).toBeLessThanOrEqual((await box(save)).y);
 
     // It takes neither the focus nor the keys.
     await expect(field(page)).toBeFocused();
@@ -229,7 +231,7 @@ test.describe('"Geri Al" after a delete', () => {
     await undoButton(page).click();
     await expect(countLabel(page)).toHaveText('Adet: 4');
     const restored = [codes[0], codes[1], codes[2], formatted(plainCode(700))];
-    expect(await rowTexts(page)).toEqual(restored);
+    await expect.poll(() => rowTexts(page)).toEqual(restored);
     await expect.poll(() => storedList(page, 'barcodeList')).toEqual(restored);
     await expect(bar(page)).toHaveCount(0);
     // The field has the focus back for the next scan.
@@ -250,13 +252,13 @@ test.describe('"Geri Al" after a delete', () => {
     await expect(countLabel(page)).toHaveText('Adet: 1');
     await expect(bar(page)).toContainText(codes[2]);
     await undoButton(page).click();
-    expect(await rowTexts(page)).toEqual([codes[1], codes[2]]);
+    await expect.poll(() => rowTexts(page)).toEqual([codes[1], codes[2]]);
 
     await row(page, codes[1]).getByRole('button', { name: 'Sil' }).click();
     await expect(undoButton(page)).toBeVisible();
     await expect(bar(page)).toHaveCount(0, { timeout: 7000 });
     await expect(countLabel(page)).toHaveText('Adet: 1');
-    expect(await rowTexts(page)).toEqual([codes[2]]);
+    await expect.poll(() => rowTexts(page)).toEqual([codes[2]]);
     await expect.poll(() => storedList(page, 'barcodeList')).toEqual([codes[2]]);
     expect(errors).toEqual([]);
   });

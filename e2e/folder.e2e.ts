@@ -42,7 +42,7 @@ test.describe('folder screen', () => {
       .poll(() => storedList(page, 'folderNames'))
       .toEqual(['Depo A', 'depo a', '   ', ' Şube/İç ']);
     // The rows show them as stored, spaces included.
-    expect(await rowTexts(page)).toEqual(['Depo A', 'depo a', '   ', ' Şube/İç ']);
+    await expect.poll(() => rowTexts(page)).toEqual(['Depo A', 'depo a', '   ', ' Şube/İç ']);
   });
 
   const refused: [string, string][] = [
@@ -77,12 +77,12 @@ test.describe('folder screen', () => {
       await field.press('Enter');
       await expect(field).toHaveValue(name);
       await expect(field).toBeFocused();
-      expect(await selectedText()).toBe(name);
+      await expect.poll(selectedText).toBe(name);
       await field.evaluate((input: HTMLInputElement) => input.setSelectionRange(0, 0));
       await screen.getByRole('button', { name: 'Ekle' }).click();
       await expect(field).toHaveValue(name);
       await expect(field).toBeFocused();
-      expect(await selectedText()).toBe(name);
+      await expect.poll(selectedText).toBe(name);
       await expect(countLabel(page)).toHaveText('Adet: 0');
       expect(await storedList(page, 'folderNames')).toBeNull();
       // Why, under the field, in two lines.
@@ -118,7 +118,7 @@ test('names stored before such names were refused still show', async ({ page }) 
   await openWithStore(page, { folderNames: stored });
   await openScreen(page, 'Klasör Tanımla');
   await expect(countLabel(page)).toHaveText('Adet: 5');
-  expect(await rowTexts(page)).toEqual(stored);
+  await expect.poll(() => rowTexts(page)).toEqual(stored);
 });
 
 test('folder names keep their order after a restart, and deletions reach the store', async ({
@@ -127,12 +127,12 @@ test('folder names keep their order after a restart, and deletions reach the sto
   await openWithStore(page, { folderNames: ['B', 'A', 'C'] });
   await openScreen(page, 'Klasör Tanımla');
   await expect(countLabel(page)).toHaveText('Adet: 3');
-  expect(await rowTexts(page)).toEqual(['B', 'A', 'C']);
+  await expect.poll(() => rowTexts(page)).toEqual(['B', 'A', 'C']);
   await activePage(page).getByRole('button', { name: 'Sil' }).nth(1).click();
   await expect(countLabel(page)).toHaveText('Adet: 2');
   await page.reload();
   await expect(countLabel(page)).toHaveText('Adet: 2');
-  expect(await rowTexts(page)).toEqual(['B', 'C']);
+  await expect.poll(() => rowTexts(page)).toEqual(['B', 'C']);
   await expect.poll(() => storedList(page, 'folderNames')).toEqual(['B', 'C']);
 });
 
@@ -148,7 +148,7 @@ test('a deleted name comes back to its place with "Geri Al", in the list and in 
   await expect.poll(() => storedList(page, 'folderNames')).toEqual(['B', 'C']);
   await bar.getByRole('button', { name: 'Geri Al' }).click();
   await expect(countLabel(page)).toHaveText('Adet: 3');
-  expect(await rowTexts(page)).toEqual(['B', 'A', 'C']);
+  await expect.poll(() => rowTexts(page)).toEqual(['B', 'A', 'C']);
   await expect.poll(() => storedList(page, 'folderNames')).toEqual(['B', 'A', 'C']);
   await expect(bar).toHaveCount(0);
   await expect(activePage(page).getByPlaceholder('Klasör Adı Yaz')).toBeFocused();

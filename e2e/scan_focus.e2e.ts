@@ -234,7 +234,7 @@ test.describe('a scan on the collection screen lands in the list', () => {
 
       const expected = [...listed, formatted(code)];
       await expect(countLabel(page)).toHaveText(`Adet: ${expected.length}`);
-      expect(await rowTexts(page)).toEqual(expected);
+      await expect.poll(() => rowTexts(page)).toEqual(expected);
       await expect.poll(() => storedList(page, 'barcodeList')).toEqual(expected);
       await expect(field(page)).toHaveValue('');
       // Nothing was opened or exported by the scan; a message stays up until it is closed.
@@ -260,7 +260,7 @@ test.describe('a scan on the collection screen lands in the list', () => {
     // Three scans in one burst, the first of them cut short.
     await scanBurst(page, `${codes[0].slice(2)}\n${codes.map((c) => `${c}\n`).join('')}`);
     await expect(countLabel(page)).toHaveText('Adet: 3');
-    expect(await rowTexts(page)).toEqual(codes.map(formatted));
+    await expect.poll(() => rowTexts(page)).toEqual(codes.map(formatted));
     await expect(field(page)).toHaveValue('');
   });
 });
