@@ -18,25 +18,56 @@ export async function startPreview(port, { host, outDir } = {}) {
   if (outDir) args.push('--outDir', outDir);
   if (host) args.push('--host', host);
   const server = spawn('npx', args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
-  let exited = null;
-  server.once('exit', (code) => (exited = code));
+  const stop = () => {
+    try {
+      process.kill(-server.pid);
+    } catch (error) {
+      // Already gone (it failed to start, or stopped on its own): nothing left to stop.
+      if (error.code !== 'ESRCH') throw error;
+    }
+  };
   server.stderr.on('data', (chunk) => {
     // Sharing the port is intended; vite says so for the second server.
     if (!/in use on a wildcard address/.test(chunk)) process.stderr.write(chunk);
   });
   const url = `http://${host ?? 'localhost'}:${port}`;
-  for (let i = 0; i < 100 && exited === null; i++) {
-    try {
-      const response = await fetch(url);
-      if (response.ok) return { url, stop: () => process.kill(-server.pid) };
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
+  // Up once this server itself says it listens on the port. An answer from the port alone is
+  // not enough: another program that took the port since it was chosen would answer too, and
+  // its build would be measured instead.
+  const listening = await new Promise((resolve) => {
+    let printed = '';
+    const heard = (chunk) => {
+      printed += chunk;
+      if (printed.includes(`:${port}/`)) done(true);
+    };
+    const done = (up) => {
+      server.stdout.off('data', heard);
+      server.off('exit', gone);
+      clearTimeout(timer);
+      // Its later output is not needed, but the pipe must not fill up.
+      server.stdout.resume();
+      resolve(up);
+    };
+    const gone = (code) => done(code ?? 'killed');
+    const timer = setTimeout(() => done(false), 60_000);
+    server.stdout.setEncoding('utf8');
+    server.stdout.on('data', heard);
+    server.once('exit', gone);
+  });
+  if (listening !== true) {
+    stop();
+    throw new Error(
+      listening === false
+        ? `vite preview at ${url} did not start`
+        : `vite preview at ${url} stopped (exit code ${listening}); is the port taken?`,
+    );
   }
-  if (exited !== null) throw new Error(`vite preview at ${url} stopped (exit code ${exited})`);
-  process.kill(-server.pid);
-  throw new Error('vite preview did not start');
+  const response = await fetch(url);
+  if (!response.ok) {
+    stop();
+    throw new Error(`vite preview at ${url} answered ${response.status}`);
+  }
+  return { url, stop };
 }
 
 export function launchBrowser() {

@@ -14,20 +14,23 @@ const sections = await Promise.all(
     .map((name) => import(`./${name}.mjs`)),
 );
 
-// 4273, another free port if that is taken, or BENCH_PORT; the reference build shares it.
-const port = await choosePortOrExit('BENCH_PORT', 4273);
 // Only a section that compares (it exports `comparesWithReference`) needs the earlier build,
 // which takes an install and a build the first time.
 const before = sections.some((section) => section.comparesWithReference)
   ? referenceBuild()
   : undefined;
+// 4273, another free port if that is taken, or BENCH_PORT; the reference build shares it.
+// Chosen only now: the first reference build takes minutes, long enough for a port to be taken.
+const port = await choosePortOrExit('BENCH_PORT', 4273);
 const server = await startPreview(port);
-// Its own loopback address: an origin of its own, on the same port.
-const referenceServer =
-  before && (await startPreview(port, { host: '127.0.0.2', outDir: before.dist }));
-const browser = await launchBrowser();
+let referenceServer;
+let browser;
 const rows = [];
 try {
+  // Its own loopback address: an origin of its own, on the same port.
+  referenceServer =
+    before && (await startPreview(port, { host: '127.0.0.2', outDir: before.dist }));
+  browser = await launchBrowser();
   const context = {
     browser,
     url: server.url,
@@ -36,7 +39,7 @@ try {
   };
   for (const section of sections) rows.push(...(await section.run(context)));
 } finally {
-  await browser.close();
+  await browser?.close();
   server.stop();
   referenceServer?.stop();
 }
