@@ -247,3 +247,26 @@ export async function holdFileReads(page: Page): Promise<() => Promise<void>> {
   return () =>
     page.evaluate(() => (window as unknown as { releaseReads: () => void }).releaseReads());
 }
+
+/** Counts, from now on, the presses of any button in the page: a press is its click. */
+export async function countPresses(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const counter = window as unknown as { presses: number };
+    counter.presses = 0;
+    document.addEventListener('click', () => counter.presses++, { capture: true });
+  });
+}
+
+/**
+ * The presses so far, read once the keys sent before have been handled: a key presses a focused
+ * button as it is handled, so by the second frame after it any press has been counted.
+ */
+export const presses = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => resolve((window as unknown as { presses: number }).presses)),
+        ),
+      ),
+  );

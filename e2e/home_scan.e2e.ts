@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { activePage, openWithStore, plainCode, scanBurst } from './fixtures';
+import { activePage, countPresses, openWithStore, plainCode, presses, scanBurst } from './fixtures';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
@@ -32,19 +32,20 @@ test.describe('home screen with a focused button', () => {
     }) => {
       await openWithStore(page);
       await tabTo(page, label);
+      await countPresses(page);
       await scanBurst(page, `${plainCode(1)}\n`);
-      // Long enough for a push to have begun.
-      await page.waitForTimeout(500);
+      expect(await presses(page)).toBe(0);
       await expect(page).toHaveURL(/\/$/);
       await expect(activePage(page).locator('ion-title')).toHaveText('Barkod Okuma Uygulaması');
       await expect(homeButton(page, label)).toBeFocused();
 
       // A scan whose code holds a space does not press the button with it either.
       await scanBurst(page, `K00 12\n`);
-      await page.waitForTimeout(500);
+      expect(await presses(page)).toBe(0);
       await expect(page).toHaveURL(/\/$/);
 
       await page.keyboard.press('Enter');
+      expect(await presses(page)).toBe(1);
       await expect(page).not.toHaveURL(/\/$/);
       await page.goBack();
       await expect(page).toHaveURL(/\/$/);

@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   activePage,
   countLabel,
+  countPresses,
   folderChooser,
   formatted,
   messageDialog,
@@ -13,6 +14,7 @@ import {
   openWithStore,
   plainCode,
   presented,
+  presses,
   scanBurst,
   scanCodes,
 } from './fixtures';
@@ -278,12 +280,9 @@ test('a scan on the saved files screen presses no button', async ({ page }) => {
   await openScreen(page, SCREEN);
   // The toolkit's button is a native one inside its host's shadow root.
   await activePage(page).locator('.saved-file-actions ion-button button').focus();
-  const downloads: unknown[] = [];
-  page.on('download', (d) => downloads.push(d));
+  await countPresses(page);
   await scanBurst(page, `${plainCode(1)}\n`);
-  // Long enough for a download to have begun.
-  await page.waitForTimeout(500);
-  expect(downloads).toEqual([]);
+  expect(await presses(page)).toBe(0);
   await expect(activePage(page).locator('ion-title')).toHaveJSProperty('innerText', SCREEN);
   // A person's Enter still presses it.
   const downloading = page.waitForEvent('download');
