@@ -33,8 +33,8 @@ export function encodingByZeros(sample: Uint8Array): Encoding {
   }
   if (even + odd === 0) return 'utf-8';
   const units = sample.length >> 1;
-  if (odd * 2 >= units && even * 8 <= odd) return 'utf-16le';
-  if (even * 2 >= units && odd * 8 <= even) return 'utf-16be';
+  if (odd * 2 >= units && even * 4 <= odd) return 'utf-16le';
+  if (even * 2 >= units && odd * 4 <= even) return 'utf-16be';
   throw new InvalidTextError('Zero bytes in text that is neither UTF-8 nor UTF-16');
 }
 
