@@ -109,8 +109,8 @@ export class Helper {
   /**
    * The lines of `barkod.txt` in the external storage directory, in file order, as they stand;
    * no file gives no lines. Bytes that are not text in the file's encoding make it fail. The
-   * lines come as the file's units with a hash per line, not a string each, ready for lookups;
-   * `options` report the read's progress and stop it.
+   * lines come as the file's units with the hash of each line's code (`lineCode`), not a string
+   * each, ready for lookups; `options` report the read's progress and stop it.
    */
   static getBarcodeListFromFile(options?: ReadOptions): Promise<ReferenceLines> {
     return readReferenceFile(options);

@@ -118,8 +118,10 @@ export class _BarcodeControlPageState extends FieldScreenState {
     const run = this.supersedeLoads();
     const note = chosenUnreadable ? { chosenUnreadable } : {};
     let lines: ReferenceLines;
+    let list: ReferenceList;
     try {
       lines = await read(this.readOptions(run));
+      list = new ReferenceList(lines);
     } catch (error) {
       if (run.signal.aborted) return;
       // The list stays empty: what waited, and every later lookup, is a miss.
@@ -128,7 +130,6 @@ export class _BarcodeControlPageState extends FieldScreenState {
       if (error instanceof InvalidTextError) return;
       throw error;
     }
-    const list = new ReferenceList(lines);
     // The list answers right away; its lookup table is filled in turns while it is in use.
     this.finishLoading(
       run,
