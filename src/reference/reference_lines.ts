@@ -18,10 +18,11 @@ const SNIFF_BYTES = 4096;
 
 /**
  * The encoding of text with no byte order mark, by its zero bytes. UTF-8 text has none but its
- * NUL characters. UTF-16 (as Windows' Notepad saves "Unicode" without a mark) has one in every
- * unit of an ASCII character, so in a file of codes in most units, all on the same side of the
- * unit. Zero bytes in no such pattern (a picture, UTF-32, a damaged file) are no text this
- * reader can read: read as UTF-8 they would make lines that never match a scan.
+ * NUL characters. UTF-16 (as some Windows tools write "Unicode" text, with no mark) has one in
+ * every unit of an ASCII character: in a file of codes, in at least half of the units, on the
+ * same side of them, and the other side's few come from characters such as U+0100. Zero bytes
+ * in no such pattern (a picture, UTF-32, a damaged file) are no text this reader can read: read
+ * as UTF-8 they would make lines that never match a scan.
  */
 export function encodingByZeros(sample: Uint8Array): Encoding {
   let even = 0;
@@ -76,9 +77,11 @@ export const scanHere: PieceScanner = {
 /**
  * Takes the file's bytes as they arrive, in pieces of any size, and hands them to the line scan
  * in pieces cut after a line end: the encoding by byte order mark (UTF-16 little or big endian,
- * UTF-8), or else by the pattern of zero bytes (`encodingByZeros`), line ends LF, CRLF or a lone CR (a terminator at the
- * very end adds no empty line), and strict validation. Bytes that are not text in their encoding
- * make `end` fail with `InvalidTextError`: replacement characters would never match a scan.
+ * UTF-8), or else by the pattern of zero bytes (`encodingByZeros`); line ends LF, CRLF or a lone
+ * CR (a terminator at the very end adds no empty line); strict validation. Bytes that are not
+ * text in their encoding make `end` fail with `InvalidTextError`: replacement characters would
+ * never match a scan, and a file that reads whole but wrongly would answer "YOK" to every code
+ * it holds while its line count looks right.
  */
 export class ReferenceLinesBuilder {
   private bytes: Uint8Array;

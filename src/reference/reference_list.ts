@@ -23,8 +23,9 @@ const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /**
  * The reference lines, asked whether they contain a stripped entry: the answer of a linear scan
- * over the lines' codes (`lineCode`), from an open-addressing table of (hash, line start + 1) pairs with
- * linear probing. A line that repeats is entered once, so repeats cannot pile up in one run.
+ * over the lines' codes (`lineCode`), from an open-addressing table of (hash, line start + 1)
+ * pairs with linear probing. A line whose code repeats is entered once, so repeats cannot pile
+ * up in one run.
  *
  * The table is filled in batches (`addNext`), so that building it never holds up the screen.
  */
