@@ -153,13 +153,13 @@ test.describe('check screen', () => {
     await expectAnswer(page, 'YOK');
   });
 
-  test('a line with a trailing space does not match the code without it', async ({ page }) => {
+  test("a line's trailing space is not part of its code, an entry's is", async ({ page }) => {
     const code = plainCode(4);
     await openControl(page, { text: `${code} \n` });
     await lookUp(page, code);
-    await expectAnswer(page, 'YOK');
-    await lookUp(page, `${code} `);
     await expectAnswer(page, 'VAR');
+    await lookUp(page, `${code} `);
+    await expectAnswer(page, 'YOK');
   });
 
   test('the empty entry is found only in a file with an empty line; the file is read on every opening', async ({

@@ -183,11 +183,12 @@ export function BarcodeScannerPage() {
               onClosed={() => state._focusTextField()}
               status={{
                 text: `Adet: ${state._barcodeList.length}`,
-                note: state._storageFull ? STORAGE_FULL : undefined,
+                note: state._storageFull ? STORAGE_FULL : (state._refusal ?? undefined),
               }}
             />
           </div>
           {state._storageFull && <StorageFullLine text={STORAGE_FULL} />}
+          {state._refusal !== null && <StorageFullLine text={state._refusal} />}
           <IonButton expand="block" onClick={() => state._onAddPressed()}>
             Ekle
           </IonButton>

@@ -5,27 +5,40 @@ const CODE = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcde';
 const FORMATTED = '(01)23456(789)ABCDEFGHIJK(LMN)OPQ(RS)TU(VWXY)Zabcde';
 const GS = '\u001d';
 
-describe('Helper.clearParentheses', () => {
+// Stripping's table is in reference/code_rule.test.ts, run there against every path that strips.
+
+describe('Helper.isPrintableCode', () => {
+  const at = (character: string) => `${CODE.slice(0, 20)}${character}${CODE.slice(21)}`;
   it.each([
-    ['empty text', '', ''],
-    ['a formatted code with a leading group separator', `${GS}${FORMATTED}`, CODE],
-    ['a code with one parenthesis', `${CODE.slice(0, 40)}(`, CODE.slice(0, 40)],
-    ['a typed backslash-n at the end', `${CODE}\\n`, CODE],
-    ['a real line feed, which stays', `${CODE}\n`, `${CODE}\n`],
-    ['backslash, "(" and n joined once "(" is gone', 'a\\(nb', 'ab'],
-    ['a backslash-n split by a group separator', `a\\${GS}nb`, 'ab'],
-    ['a backslash-n made by removing a later ")"', 'a\\)n', 'a'],
-    ['only one level: \\\\n leaves one backslash', '\\\\n', '\\'],
-    ['a capital N is not a line break', 'a\\Nb', 'a\\Nb'],
-    ['spaces, punctuation and other controls survive', ' a-b\u0007[c]{d} ', ' a-b\u0007[c]{d} '],
-    ['emoji stay as their two code units', '😀()', '😀'],
-  ])('%s', (_, input, expected) => {
-    expect(Helper.clearParentheses(input)).toBe(expected);
+    ['a code', CODE, true],
+    ['empty text', '', true],
+    ['Turkish letters, spaces and punctuation', 'İşçğüöı -./+ ', true],
+    ['an emoji (a surrogate pair)', at('😀'), true],
+    ['a no-break space, which shows as a space', at('\u00a0'), true],
+    ['a NUL', at('\u0000'), false],
+    ['a bell', at('\u0007'), false],
+    ['a real line feed', at('\n'), false],
+    ['a tab', at('\t'), false],
+    ['DEL', at('\u007f'), false],
+    ['a C1 control', at('\u0085'), false],
+    ['a group separator left unstripped', at(GS), false],
+    ['a lone high surrogate', at('\ud83d'), false],
+    ['a lone low surrogate', at('\ude00'), false],
+    ['a right-to-left override', at('\u202e'), false],
+    ['a bidirectional isolate', at('\u2067'), false],
+    ['a left-to-right mark', at('\u200e'), false],
+    ['an Arabic letter mark', at('\u061c'), false],
+    ['a zero-width space', at('\u200b'), false],
+    ['a zero-width joiner', at('\u200d'), false],
+    ['a word joiner', at('\u2060'), false],
+    ['a byte order mark', at('\ufeff'), false],
+    ['a soft hyphen', at('\u00ad'), false],
+  ])('%s', (_name, text, printable) => {
+    expect(Helper.isPrintableCode(text)).toBe(printable);
   });
 
-  it('keeps the 41 code units of a code with spaces, so it is accepted as it stands', () => {
-    const spaced = `${' '.repeat(20)}${CODE.slice(0, 21)}`;
-    expect(Helper.clearParentheses(spaced)).toHaveLength(41);
+  it('marks each refused character, so that the entry can be shown as it is', () => {
+    expect(Helper.showInvisible('A\u202eB\u200b\ud83dC😀')).toBe('A�B��C😀');
   });
 });
 

@@ -1,5 +1,6 @@
 import { newExportPath, writeExportFile } from './export/export_file';
 import { isUsableFolderName } from './export/folder_name';
+import { EVERY_INVISIBLE_CHARACTER, INVISIBLE_CHARACTER, stripCode } from './reference/code_rule';
 import { readReferenceFile } from './reference/reference_file';
 import type { ReadOptions } from './reference/reference_file';
 import type { ReferenceLines } from './reference/reference_lines';
@@ -7,9 +8,6 @@ import { replaceList, storedList, type StoredList } from './store/stored_list';
 
 /** Length of a barcode once its separators and brackets are stripped. */
 export const BARCODE_LENGTH = 41;
-
-const GROUP_SEPARATOR = '\u001d';
-const BACKSLASH_N = '\\n';
 
 async function readList(list: StoredList): Promise<string[]> {
   await list.ready();
@@ -28,11 +26,22 @@ async function writeList(list: StoredList, items: readonly string[]): Promise<vo
 export class Helper {
   /** Removes group separators, both parentheses and typed backslash-n sequences, in that order. */
   static clearParentheses(text: string): string {
-    return text
-      .replaceAll(GROUP_SEPARATOR, '')
-      .replaceAll('(', '')
-      .replaceAll(')', '')
-      .replaceAll(BACKSLASH_N, '');
+    return stripCode(text);
+  }
+
+  /**
+   * Whether a stripped entry is text a label can carry: no control character, no invisible
+   * format character (a zero-width space, a bidirectional override that shows the code
+   * reversed), no half of a surrogate pair. An entry with one looks like a code on screen and is
+   * another in the export file.
+   */
+  static isPrintableCode(text: string): boolean {
+    return !INVISIBLE_CHARACTER.test(text);
+  }
+
+  /** `text` with each character that `isPrintableCode` refuses shown as "�", to be seen. */
+  static showInvisible(text: string): string {
+    return text.replace(EVERY_INVISIBLE_CHARACTER, '\uFFFD');
   }
 
   /** Brackets a stripped 41-character code into its 51-character stored form. */
@@ -100,8 +109,8 @@ export class Helper {
   /**
    * The lines of `barkod.txt` in the external storage directory, in file order, as they stand;
    * no file gives no lines. Bytes that are not text in the file's encoding make it fail. The
-   * lines come as the file's units with a hash per line, not a string each, ready for lookups;
-   * `options` report the read's progress and stop it.
+   * lines come as the file's units with the hash of each line's code (`lineCode`), not a string
+   * each, ready for lookups; `options` report the read's progress and stop it.
    */
   static getBarcodeListFromFile(options?: ReadOptions): Promise<ReferenceLines> {
     return readReferenceFile(options);

@@ -165,7 +165,7 @@ describe('"Dosya Seç" on the device', () => {
       to: uriOf('barkod.txt.yeni'),
       overwrite: true,
     });
-    expect(state._fileState).toEqual({ kind: 'loaded', lines: 2 });
+    expect(state._fileState).toEqual({ kind: 'loaded', lines: 2, byField: 0 });
     expect(device.disc.text('barkod.txt')).toBe('YENİ-1\r\n(01)23\n');
     expect(names()).toEqual(['barkod.txt']);
     state._findBarcode('0123');
@@ -183,14 +183,25 @@ describe('"Dosya Seç" on the device', () => {
   it.each([
     ['a copy torn midway', copier(new TextEncoder().encode('A\nB\nC\n'), 3)],
     ['bytes that are not UTF-8', copier(new Uint8Array([0x41, 0x0a, 0xc3, 0x28]))],
-  ])('leaves the old barkod.txt after %s, and says "okunamadı"', async (_, copy) => {
-    const state = await opened('ESKİ\n');
-    picked();
-    device.copyFile.mockImplementation(copy);
-    const chosen = (await filePicking!.pickTextFile())!;
-    await expect(state._takeReferenceFile(chosen)).rejects.toThrow();
-    expect(state._fileState).toEqual({ kind: 'unreadable' });
-    expect(device.disc.text('barkod.txt')).toBe('ESKİ\n');
-    expect(names()).toEqual(['barkod.txt']);
-  });
+  ])(
+    'leaves the old barkod.txt in use after %s, and says the choice was unreadable',
+    async (_, copy) => {
+      const state = await opened('ESKİ\n');
+      picked();
+      device.copyFile.mockImplementation(copy);
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const chosen = (await filePicking!.pickTextFile())!;
+      await state._takeReferenceFile(chosen);
+      expect(state._fileState).toEqual({
+        kind: 'loaded',
+        lines: 1,
+        byField: 0,
+        chosenUnreadable: true,
+      });
+      state._findBarcode('ESKİ');
+      expect(state._isFound).toBe(true);
+      expect(device.disc.text('barkod.txt')).toBe('ESKİ\n');
+      expect(names()).toEqual(['barkod.txt']);
+    },
+  );
 });

@@ -37,6 +37,13 @@ describe('reference file lines', () => {
     ['UTF-16 BE by its mark', utf16('İş\r\n😀\rb\n', false), ['İş', '😀', 'b']],
     ['UTF-16 with no text', utf16('', true), []],
     ['a second BOM is text', bytes(...BOM, ...BOM), ['\ufeff']],
+    ['UTF-16 LE without a mark', utf16('K1\r\nİş\n', true, false), ['K1', 'İş']],
+    ['UTF-16 BE without a mark', utf16('K1\r\nİş\n', false, false), ['K1', 'İş']],
+    [
+      'UTF-16 without a mark, a U+xx00 here and there',
+      utf16('ĀK\nABC', true, false),
+      ['ĀK', 'ABC'],
+    ],
   ])('%s', async (_name, input, lines) => {
     for (const cuts of everyWayOfArriving(input)) {
       expect(lineStrings(await linesOf(input, cuts)), `cut at ${cuts.join(',')}`).toEqual(lines);
@@ -56,6 +63,12 @@ describe('reference file lines', () => {
     ['UTF-16 with a lone high surrogate', utf16('a\ud83d\nb', true)],
     ['UTF-16 with a lone low surrogate', utf16('a\ude00b', false)],
     ['UTF-16 ending in a high surrogate', utf16('a\ud83d', true)],
+    ['zero bytes on both sides of the units: UTF-32', bytes(0x41, 0, 0, 0, 0x0a, 0, 0, 0)],
+    [
+      'zero bytes on both sides of the units: a picture',
+      bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52),
+    ],
+    ['a few zero bytes in UTF-8 text', utf8('K1234567\u0000\nK12345678\u0000\n')],
   ])('rejects %s', async (_name, input) => {
     for (const cuts of everyWayOfArriving(input)) {
       await expect(linesOf(input, cuts), `cut at ${cuts.join(',')}`).rejects.toThrow(
@@ -63,6 +76,19 @@ describe('reference file lines', () => {
       );
     }
   });
+
+  it.each([true, false])(
+    'tells UTF-16 without a mark past the first bytes it looks at, little endian %s',
+    async (littleEndian) => {
+      const lines = Array.from({ length: 3000 }, (_, i) => `K${i}`);
+      const input = utf16(lines.join('\r\n'), littleEndian, false);
+      const cuts = Array.from(
+        { length: Math.floor(input.length / 1001) },
+        (_, i) => (i + 1) * 1001,
+      );
+      expect(lineStrings(await linesOf(input, cuts, 4096))).toEqual(lines);
+    },
+  );
 
   it('falls back to this thread when a worker cannot start', async () => {
     // A worker whose script fails to load reports an error event and never answers.

@@ -4,7 +4,7 @@
  * `reference_scan_pool.ts`), gathered into one (hash, line start) record per line.
  */
 import { CR, InvalidTextError, LF, scanPiece } from './reference_scan';
-import type { Units } from './reference_scan';
+import type { ScannedPiece, Units } from './reference_scan';
 
 /** Units per piece handed to the scan: a few milliseconds of work on a phone. */
 const PIECE_UNITS = 512 * 1024;
@@ -13,12 +13,40 @@ const HOST_IS_LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] ===
 
 type Encoding = 'utf-8' | 'utf-16le' | 'utf-16be';
 
+/** Bytes looked at to tell the encoding of a file with no byte order mark. */
+const SNIFF_BYTES = 4096;
+
+/**
+ * The encoding of text with no byte order mark, by its zero bytes. UTF-8 text has none but its
+ * NUL characters. UTF-16 (as some Windows tools write "Unicode" text, with no mark) has one in
+ * every unit of an ASCII character: in a file of codes, in at least half of the units, on the
+ * same side of them, and the other side's few come from characters such as U+0100. Zero bytes
+ * in no such pattern (a picture, UTF-32, a damaged file) are no text this reader can read: read
+ * as UTF-8 they would make lines that never match a scan.
+ */
+export function encodingByZeros(sample: Uint8Array): Encoding {
+  let even = 0;
+  let odd = 0;
+  for (let i = 0; i < sample.length; i++) {
+    if (sample[i] !== 0) continue;
+    if (i & 1) odd++;
+    else even++;
+  }
+  if (even + odd === 0) return 'utf-8';
+  const units = sample.length >> 1;
+  if (odd * 2 >= units && even * 4 <= odd) return 'utf-16le';
+  if (even * 2 >= units && odd * 4 <= even) return 'utf-16be';
+  throw new InvalidTextError('Zero bytes in text that is neither UTF-8 nor UTF-16');
+}
+
 /** The validated lines of a reference file: its units and one (hash, start) record per line. */
 export class ReferenceLines {
   constructor(
     readonly units: Units,
-    /** Per line: the hash of its stripped form (`lineHash`), then its first unit. */
+    /** Per line: the hash of its code (`lineHash`), then its first unit. */
     readonly records: Uint32Array,
+    /** Lines whose code is their first field (see `lineCode`). */
+    readonly byField = 0,
   ) {}
 
   static readonly empty = new ReferenceLines(new Uint8Array(0), new Uint32Array(0));
@@ -30,7 +58,7 @@ export class ReferenceLines {
 
 /** Scans pieces of the file (see `scanPiece`), here or elsewhere; answers in any order. */
 export interface PieceScanner {
-  scan(units: Units, base: number, afterCR: boolean, last: boolean): Promise<Uint32Array>;
+  scan(units: Units, base: number, afterCR: boolean, last: boolean): Promise<ScannedPiece>;
   dispose(): void;
 }
 
@@ -49,9 +77,11 @@ export const scanHere: PieceScanner = {
 /**
  * Takes the file's bytes as they arrive, in pieces of any size, and hands them to the line scan
  * in pieces cut after a line end: the encoding by byte order mark (UTF-16 little or big endian,
- * otherwise UTF-8 with an optional mark), line ends LF, CRLF or a lone CR (a terminator at the
- * very end adds no empty line), and strict validation. Bytes that are not text in their encoding
- * make `end` fail with `InvalidTextError`: replacement characters would never match a scan.
+ * UTF-8), or else by the pattern of zero bytes (`encodingByZeros`); line ends LF, CRLF or a lone
+ * CR (a terminator at the very end adds no empty line); strict validation. Bytes that are not
+ * text in their encoding make `end` fail with `InvalidTextError`: replacement characters would
+ * never match a scan, and a file that reads whole but wrongly would answer "YOK" to every code
+ * it holds while its line count looks right.
  */
 export class ReferenceLinesBuilder {
   private bytes: Uint8Array;
@@ -62,7 +92,7 @@ export class ReferenceLinesBuilder {
   /** Units already handed to the scan, and units put in host order. */
   private cut = 0;
   private ordered = 0;
-  private readonly pieces: Promise<Uint32Array>[] = [];
+  private readonly pieces: Promise<ScannedPiece>[] = [];
 
   /** `expectedBytes`, when known, sizes the buffer once. */
   constructor(
@@ -103,15 +133,17 @@ export class ReferenceLinesBuilder {
       this.putInHostOrder(units);
       this.dispatch(units, units.length, true);
       const pieces = await Promise.all(this.pieces);
-      const records = new Uint32Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+      const records = new Uint32Array(pieces.reduce((sum, piece) => sum + piece.records.length, 0));
       let at = 0;
+      let byField = 0;
       for (const piece of pieces) {
-        records.set(piece, at);
-        at += piece.length;
+        records.set(piece.records, at);
+        at += piece.records.length;
+        byField += piece.byField;
       }
       // Only the text is kept, not the room that was reserved for it.
       if (this.bytes.length - units.byteLength > 64 * 1024) units = units.slice();
-      return new ReferenceLines(units, records);
+      return new ReferenceLines(units, records, byField);
     } finally {
       this.dispose();
     }
@@ -141,17 +173,19 @@ export class ReferenceLinesBuilder {
     this.cut = end;
   }
 
-  /** Decides the encoding from the first bytes; false while they cannot tell yet. */
+  /**
+   * Decides the encoding from the first bytes: a byte order mark, or else the zero bytes of the
+   * first `SNIFF_BYTES`; false while they have not all arrived.
+   */
   private detect(atEnd: boolean): boolean {
     const [a, b, c] = this.bytes;
     const n = this.stored;
-    if (n >= 2 && a === 0xff && b === 0xfe) this.encoding = 'utf-16le';
-    else if (n >= 2 && a === 0xfe && b === 0xff) this.encoding = 'utf-16be';
-    else if (!atEnd && (n === 1 ? a >= 0xfe || a === 0xef : n === 2 && a === 0xef && b === 0xbb))
-      return false;
-    else this.encoding = 'utf-8';
-    if (this.encoding !== 'utf-8') this.textStart = 2;
-    else if (n >= 3 && a === 0xef && b === 0xbb && c === 0xbf) this.textStart = 3;
+    if (n >= 2 && a === 0xff && b === 0xfe) [this.encoding, this.textStart] = ['utf-16le', 2];
+    else if (n >= 2 && a === 0xfe && b === 0xff) [this.encoding, this.textStart] = ['utf-16be', 2];
+    else if (n >= 3 && a === 0xef && b === 0xbb && c === 0xbf)
+      [this.encoding, this.textStart] = ['utf-8', 3];
+    else if (!atEnd && n < SNIFF_BYTES) return false;
+    else this.encoding = encodingByZeros(this.bytes.subarray(0, Math.min(n, SNIFF_BYTES)));
     return true;
   }
 

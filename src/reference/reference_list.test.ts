@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Helper } from '../helper';
+import { lineCode } from './code_rule';
 import { ReferenceList } from './reference_list';
 import { lineHash } from './reference_scan';
 import { linesOf, utf16, utf8 } from '../test_support/test_reference';
@@ -18,9 +19,9 @@ async function listOf(lines: string[], encode: (text: string) => Uint8Array = ut
   return list;
 }
 
-/** What the answer must be: some stripped line equals the stripped entry. */
+/** What the answer must be: some line's code equals the stripped entry. */
 const linearScan = (lines: string[], stripped: string) =>
-  lines.some((line) => Helper.clearParentheses(line) === stripped);
+  lines.some((line) => lineCode(line).code === stripped);
 
 /** Every text of up to `length` characters over `alphabet`. */
 function allTexts(alphabet: string[], length: number): string[] {
@@ -34,7 +35,7 @@ function allTexts(alphabet: string[], length: number): string[] {
 }
 
 describe('reference list', () => {
-  it('answers as a linear scan over the stripped lines', async () => {
+  it("answers as a linear scan over the lines' codes", async () => {
     const lines = [
       FORMATTED,
       `${PLAIN.slice(0, 40)}Z`,
@@ -45,6 +46,8 @@ describe('reference list', () => {
       'a\\\\nn',
       'İş(😀)',
       SAME_HASH[0],
+      ` ${PLAIN.slice(1)}\t;x`,
+      'K 1 ;K 2',
     ];
     const entries = [
       ...lines,
@@ -59,6 +62,9 @@ describe('reference list', () => {
       'İş\ud83d',
       SAME_HASH[1],
       ' ',
+      PLAIN.slice(1),
+      'K 1',
+      'K 2',
     ];
     for (const encode of [utf8, (text: string) => utf16(text, true)]) {
       const list = await listOf(lines, encode);
@@ -69,14 +75,14 @@ describe('reference list', () => {
     }
   });
 
-  it('answers as a linear scan for every short line made of what stripping removes', async () => {
+  it('answers as a linear scan for every short line made of what the rule looks at', async () => {
     // Lines in UTF-8 (no lone surrogates there) and in UTF-16, entries with lone surrogates too.
-    const marks = ['\\', 'n', '(', ')', '\u001d', 'a', 'İ'];
+    const marks = ['\\', 'n', '(', ')', '\u001d', ' ', '\t', ';', 'a', 'İ'];
     const lines = allTexts(marks, 4);
     const entries = allTexts([...marks, '\ud83d'], 3);
     for (const encode of [utf8, (text: string) => utf16(text, false)]) {
       const list = await listOf(lines, encode);
-      const strippedLines = new Set(lines.map((line) => Helper.clearParentheses(line)));
+      const strippedLines = new Set(lines.map((line) => lineCode(line).code));
       const wrong = entries.filter((entry) => list.contains(entry) !== strippedLines.has(entry));
       expect(wrong).toEqual([]);
     }

@@ -4,17 +4,9 @@
  * line start) pairs. A million lines would otherwise be a million string objects and a Set of
  * them, about twice the file in memory and seconds of work on a phone.
  */
+import { lineCode } from './code_rule';
 import { isWellFormed, ReferenceLines } from './reference_lines';
-import {
-  BACKSLASH,
-  CLOSE,
-  CR,
-  GROUP_SEPARATOR,
-  LF,
-  LOWER_N,
-  OPEN,
-  lineHash,
-} from './reference_scan';
+import { CR, LF, lineHash } from './reference_scan';
 import type { Units } from './reference_scan';
 
 /** The most a table slot is filled; at 0.7 a lookup probes about two slots. */
@@ -26,11 +18,14 @@ const BUCKET_BITS = 10;
 const BUCKET_SHIFT = 32 - BUCKET_BITS;
 
 const encoder = new TextEncoder();
+/** A mark at a line's start is text of the line; the file's own mark is not in its units. */
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /**
  * The reference lines, asked whether they contain a stripped entry: the answer of a linear scan
- * over the stripped lines, from an open-addressing table of (hash, line start + 1) pairs with
- * linear probing. A line that repeats is entered once, so repeats cannot pile up in one run.
+ * over the lines' codes (`lineCode`), from an open-addressing table of (hash, line start + 1)
+ * pairs with linear probing. A line whose code repeats is entered once, so repeats cannot pile
+ * up in one run.
  *
  * The table is filled in batches (`addNext`), so that building it never holds up the screen.
  */
@@ -47,8 +42,6 @@ export class ReferenceList {
   private done = 0;
   /** The entry in the file's units, reused from one lookup to the next. */
   private key: Units;
-  /** Stripped lines to compare, reused from one comparison to the next. */
-  private readonly scratch: [Units, Units];
 
   constructor(lines: ReferenceLines = ReferenceLines.empty) {
     this.units = lines.units;
@@ -62,7 +55,6 @@ export class ReferenceList {
     this.buckets = new Uint32Array((1 << BUCKET_BITS) + 1);
     const Kind = lines.units instanceof Uint16Array ? Uint16Array : Uint8Array;
     this.key = new Kind(256);
-    this.scratch = [new Kind(256), new Kind(256)];
   }
 
   get complete(): boolean {
@@ -99,7 +91,7 @@ export class ReferenceList {
   }
 
   /**
-   * Whether some line strips to exactly `stripped`. The answer is right at every stage of the
+   * Whether some line's code is exactly `stripped`. The answer is right at every stage of the
    * build: lines not yet in the table are looked through by their hashes, a few milliseconds for
    * a million lines, so the list can be used as soon as the file has been scanned.
    */
@@ -107,19 +99,18 @@ export class ReferenceList {
     const length = this.toKey(stripped);
     if (length < 0) return false;
     const hash = lineHash(this.key, length);
-    const key = this.key;
     const slots = this.slots;
     for (let slot = this.home(hash); ; slot = slot + 1 === this.capacity ? 0 : slot + 1) {
       const held = slots[slot * 2 + 1];
       if (held === 0) break;
-      if (slots[slot * 2] === hash && this.strippedLineEquals(held - 1, key, length)) return true;
+      if (slots[slot * 2] === hash && this.codeAt(held - 1) === stripped) return true;
     }
     if (this.complete) return false;
     const n = this.count;
     const inserting = this.done >= n * 2;
     const waiting = inserting ? this.sorted! : this.records!;
     for (let line = inserting ? this.done - n * 2 : 0; line < n; line++) {
-      if (waiting[line * 2] === hash && this.strippedLineEquals(waiting[line * 2 + 1], key, length))
+      if (waiting[line * 2] === hash && this.codeAt(waiting[line * 2 + 1]) === stripped)
         return true;
     }
     return false;
@@ -145,8 +136,6 @@ export class ReferenceList {
 
   private insert(hash: number, start: number): void {
     const slots = this.slots;
-    // The line is stripped only if another line has its hash: to see whether it is a repeat.
-    let length = -1;
     for (let slot = this.home(hash); ; slot = slot + 1 === this.capacity ? 0 : slot + 1) {
       const held = slots[slot * 2 + 1];
       if (held === 0) {
@@ -154,44 +143,38 @@ export class ReferenceList {
         slots[slot * 2 + 1] = start + 1;
         return;
       }
-      if (slots[slot * 2] === hash) {
-        if (length < 0) length = this.stripLine(start, 0);
-        if (this.strippedLineEquals(held - 1, this.scratch[0], length)) return;
-      }
+      // Another line with this hash: the line is left out if it holds the same code.
+      if (slots[slot * 2] === hash && this.sameCode(held - 1, start)) return;
     }
   }
 
-  /** Writes the stripped form of the line at `start` into scratch buffer `which`; its length. */
-  private stripLine(start: number, which: 0 | 1): number {
+  /** Whether the lines at `a` and `b` hold the same code; the same text needs no decoding. */
+  private sameCode(a: number, b: number): boolean {
     const units = this.units;
-    let out = this.scratch[which];
-    let length = 0;
-    let escape = false;
-    for (let i = start; i <= units.length; i++) {
-      const c = i < units.length ? units[i] : LF;
-      if (c === GROUP_SEPARATOR || c === OPEN || c === CLOSE) continue;
-      if (length + 2 > out.length) {
-        const grown = new (out.constructor as typeof Uint8Array)(out.length * 2);
-        grown.set(out);
-        out = this.scratch[which] = grown;
-      }
-      if (escape) {
-        escape = false;
-        if (c === LOWER_N) continue;
-        out[length++] = BACKSLASH;
-      }
-      if (c === LF || c === CR) break;
-      if (c === BACKSLASH) escape = true;
-      else out[length++] = c;
+    for (let i = 0; ; i++) {
+      const x = a + i < units.length ? units[a + i] : LF;
+      const y = b + i < units.length ? units[b + i] : LF;
+      const xEnds = x === LF || x === CR;
+      if (xEnds && (y === LF || y === CR)) return true;
+      if (x !== y) break;
     }
-    return length;
+    return this.codeAt(a) === this.codeAt(b);
   }
 
-  /** Whether the line at `start`, stripped, is exactly the first `length` units of `key`. */
-  private strippedLineEquals(start: number, key: Units, length: number): boolean {
-    if (this.stripLine(start, 1) !== length) return false;
-    const line = this.scratch[1];
-    for (let i = 0; i < length; i++) if (line[i] !== key[i]) return false;
-    return true;
+  /**
+   * The code of the line at `start`, by the rule every entry is read by. Made only for a line
+   * whose hash is an entry's or another line's, so a string per line is never made.
+   */
+  private codeAt(start: number): string {
+    const units = this.units;
+    let end = start;
+    while (end < units.length && units[end] !== LF && units[end] !== CR) end++;
+    const line = units.subarray(start, end);
+    if (line instanceof Uint8Array) return lineCode(decoder.decode(line)).code;
+    let text = '';
+    for (let at = 0; at < line.length; at += 8192) {
+      text += String.fromCharCode(...line.subarray(at, at + 8192));
+    }
+    return lineCode(text).code;
   }
 }

@@ -1,7 +1,7 @@
 // The worker pool of the line scan: pieces of a large reference file scanned off the screen's
 // thread, several at once.
 import { InvalidTextError } from './reference_scan';
-import type { Units } from './reference_scan';
+import type { ScannedPiece, Units } from './reference_scan';
 import { scanHere } from './reference_lines';
 import type { PieceScanner } from './reference_lines';
 import type { ScanReply, ScanRequest } from './reference_scan_worker';
@@ -17,7 +17,7 @@ export class WorkerScanner implements PieceScanner {
   private readonly workers: Worker[] = [];
   private readonly jobs = new Map<
     number,
-    { request: ScanRequest; resolve(records: Uint32Array): void; reject(error: unknown): void }
+    { request: ScanRequest; resolve(piece: ScannedPiece): void; reject(error: unknown): void }
   >();
   private nextId = 0;
   private broken = false;
@@ -46,7 +46,7 @@ export class WorkerScanner implements PieceScanner {
     }
   }
 
-  scan(units: Units, base: number, afterCR: boolean, last: boolean): Promise<Uint32Array> {
+  scan(units: Units, base: number, afterCR: boolean, last: boolean): Promise<ScannedPiece> {
     if (this.broken) return scanHere.scan(units, base, afterCR, last);
     const id = this.nextId++;
     const worker = this.workers[id % this.workers.length];
@@ -79,7 +79,7 @@ export class WorkerScanner implements PieceScanner {
     const job = this.jobs.get(reply.id);
     if (!job) return;
     this.jobs.delete(reply.id);
-    if ('records' in reply) job.resolve(reply.records);
+    if ('piece' in reply) job.resolve(reply.piece);
     else job.reject(new InvalidTextError(reply.invalid));
   }
 

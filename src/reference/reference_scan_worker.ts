@@ -1,6 +1,6 @@
 // Scans pieces of the reference file off the screen's thread; see `PieceScanner`.
 import { InvalidTextError, scanPiece } from './reference_scan';
-import type { Units } from './reference_scan';
+import type { ScannedPiece, Units } from './reference_scan';
 
 export interface ScanRequest {
   id: number;
@@ -12,7 +12,7 @@ export interface ScanRequest {
 
 /** The piece's buffer goes back with the answer, to carry the next piece. */
 export type ScanReply = { id: number; buffer: ArrayBuffer } & (
-  { records: Uint32Array } | { invalid: string }
+  { piece: ScannedPiece } | { invalid: string }
 );
 
 self.onmessage = ({ data }: MessageEvent<ScanRequest>) => {
@@ -20,11 +20,11 @@ self.onmessage = ({ data }: MessageEvent<ScanRequest>) => {
   const buffer = units.buffer as ArrayBuffer;
   let reply: ScanReply;
   try {
-    reply = { id, buffer, records: scanPiece(units, data.base, data.afterCR, data.last) };
+    reply = { id, buffer, piece: scanPiece(units, data.base, data.afterCR, data.last) };
   } catch (error) {
     if (!(error instanceof InvalidTextError)) throw error;
     reply = { id, buffer, invalid: error.message };
   }
-  const transfer = 'records' in reply ? [buffer, reply.records.buffer] : [buffer];
+  const transfer = 'piece' in reply ? [buffer, reply.piece.records.buffer] : [buffer];
   self.postMessage(reply, { transfer });
 };

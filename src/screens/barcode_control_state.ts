@@ -11,6 +11,7 @@ import {
 } from '../reference/reference_file';
 import type { ReferenceFileState } from './reference_file_state';
 import type { ReferenceLines } from '../reference/reference_lines';
+import { InvalidTextError } from '../reference/reference_scan';
 import { ReferenceList } from '../reference/reference_list';
 import { FieldScreenState } from './screen_state';
 
@@ -30,9 +31,13 @@ interface ShownAnswer {
   waiting?: boolean;
 }
 
-/** How a looked-up entry is shown: a barcode in the form the collection rows show it in. */
+/**
+ * How a looked-up entry is shown: a barcode in the form the collection rows show it in, with
+ * any character no label holds drawn as "�", never hidden or turning the code around.
+ */
 function checkedCodeText(stripped: string): string {
-  return stripped.length === BARCODE_LENGTH ? Helper.setBarcodeFormat(stripped) : stripped;
+  const shown = Helper.showInvisible(stripped);
+  return shown.length === BARCODE_LENGTH ? Helper.setBarcodeFormat(shown) : shown;
 }
 
 export class _BarcodeControlPageState extends FieldScreenState {
@@ -102,34 +107,48 @@ export class _BarcodeControlPageState extends FieldScreenState {
 
   /**
    * Reads the reference file into the list. It can be started again (a newer file): the run
-   * before it is stopped, and scans wait for the newest run. `read` gives the lines another way
-   * (a chosen file taken into place).
+   * before it is stopped, and scans wait for the newest run. `read` gives the lines another way;
+   * `chosenUnreadable` says that a chosen file was refused before this read.
    */
   async _loadBarcodes(
     read: (options: ReadOptions) => Promise<ReferenceLines> = (options) =>
       Helper.getBarcodeListFromFile(options),
+    chosenUnreadable = false,
   ): Promise<void> {
     const run = this.supersedeLoads();
-    let list: ReferenceList;
+    const note = chosenUnreadable ? { chosenUnreadable } : {};
     let lines: ReferenceLines;
+    let list: ReferenceList;
     try {
-      lines = await read({
-        signal: run.signal,
-        onProgress: (read, size) => this.showProgress(run, read, size),
-      });
+      lines = await read(this.readOptions(run));
       list = new ReferenceList(lines);
     } catch (error) {
       if (run.signal.aborted) return;
       // The list stays empty: what waited, and every later lookup, is a miss.
-      this.finishLoading(run, new ReferenceList(), { kind: 'unreadable' });
+      this.finishLoading(run, new ReferenceList(), { kind: 'unreadable', ...note });
+      // Bytes that are no text are told on the file line; anything else is a fault to report.
+      if (error instanceof InvalidTextError) return;
       throw error;
     }
     // The list answers right away; its lookup table is filled in turns while it is in use.
     this.finishLoading(
       run,
       list,
-      lines === NO_REFERENCE_FILE ? { kind: 'missing' } : { kind: 'loaded', lines: lines.count },
+      lines === NO_REFERENCE_FILE
+        ? { kind: 'missing', ...note }
+        : { kind: 'loaded', lines: lines.count, byField: lines.byField, ...note },
     );
+    await this.fillTable(run, list);
+  }
+
+  private readOptions(run: AbortController): ReadOptions {
+    return {
+      signal: run.signal,
+      onProgress: (read, size) => this.showProgress(run, read, size),
+    };
+  }
+
+  private async fillTable(run: AbortController, list: ReferenceList): Promise<void> {
     // A turn first: the answers to scans that waited are drawn before the table's first batch.
     await yieldToEventLoop();
     while (!list.complete && !run.signal.aborted && !this.disposed) {
@@ -154,13 +173,28 @@ export class _BarcodeControlPageState extends FieldScreenState {
   /**
    * A chosen file becomes the reference file and is loaded as at the opening ("okunuyor…", then
    * its lines); scans made meanwhile wait for the new list. A file that cannot be copied or read
-   * leaves barkod.txt as it was on disk, and the line says "okunamadı": this visit has no list,
-   * as when barkod.txt itself cannot be read.
+   * (a picture, text that is not UTF-8) leaves barkod.txt as it was on disk, and the screen
+   * goes on answering from it, its line saying that the chosen file could not be read.
    */
-  _takeReferenceFile(chosen: ChosenFile): Promise<void> {
-    return this._loadBarcodes((options) =>
-      takeReferenceFile((path) => chosen.copyTo(path), options),
-    );
+  async _takeReferenceFile(chosen: ChosenFile): Promise<void> {
+    const inPlace = this._loading
+      ? undefined
+      : { list: this._barcodeList, fileState: this._fileState };
+    const run = this.supersedeLoads();
+    let lines: ReferenceLines;
+    try {
+      lines = await takeReferenceFile((path) => chosen.copyTo(path), this.readOptions(run));
+    } catch (error) {
+      if (run.signal.aborted) return;
+      console.warn('The chosen file could not be taken', error);
+      // The file in place had not been read yet when this one was chosen: it is read now.
+      if (!inPlace) return this._loadBarcodes(undefined, true);
+      this.finishLoading(run, inPlace.list, { ...inPlace.fileState, chosenUnreadable: true });
+      return this.fillTable(run, inPlace.list);
+    }
+    const list = new ReferenceList(lines);
+    this.finishLoading(run, list, { kind: 'loaded', lines: lines.count, byField: lines.byField });
+    await this.fillTable(run, list);
   }
 
   /** Redraws the bar only when it moves by a step of 5 %: each redraw takes from the read. */
@@ -230,7 +264,9 @@ export class _BarcodeControlPageState extends FieldScreenState {
    */
   private answer(stripped: string, fromField: boolean): void {
     this.setState(() => {
-      this._isFound = this._barcodeList.contains(stripped);
+      // An entry with an invisible character is no code the collection screen takes: a miss,
+      // whatever lines of the same bytes the file may hold.
+      this._isFound = Helper.isPrintableCode(stripped) && this._barcodeList.contains(stripped);
       if (fromField) {
         this._controller.clear();
         this._focusTextField();

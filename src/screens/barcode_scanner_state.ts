@@ -8,6 +8,7 @@ import { StoredListScreenState } from './screen_state';
 import { storedList } from '../store/stored_list';
 import type { StringList } from '../store/string_list';
 import { UndoOffer, type UndoDelete } from './undo_offer';
+import { INVISIBLE_CHARACTER_REFUSED } from '../ui/texts';
 
 export { UNDO_MS } from './undo_offer';
 
@@ -54,6 +55,8 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
   /** What the message dialog says (kept while it fades out). */
   _dialog: MessageDialog = { title: '', body: '' };
   _highlighted: Highlight | null = null;
+  /** Why the last entry was refused, where the worker could not see it; until the next entry. */
+  _refusal: string | null = null;
   private readonly undoOffer = new UndoOffer(() => this.setState(() => {}));
   /** Set from the folder tap until the export has ended, so a second tap cannot start another. */
   private exporting = false;
@@ -155,7 +158,11 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
    */
   _addItem(text: string): EntryOutcome {
     const stripped = Helper.clearParentheses(text);
-    if (stripped.length !== BARCODE_LENGTH) {
+    const invisible = !Helper.isPrintableCode(stripped);
+    const refusal = invisible ? INVISIBLE_CHARACTER_REFUSED : null;
+    if (stripped !== '' && refusal !== this._refusal)
+      this.setState(() => (this._refusal = refusal));
+    if (invisible || stripped.length !== BARCODE_LENGTH) {
       // An empty field submitted is no entry to reject.
       if (stripped !== '') Feedback.rejected();
       this._controller.selectAll();

@@ -10,12 +10,12 @@ import type { Units } from '../reference/reference_scan';
 /** `text` as UTF-8 bytes. */
 export const utf8 = (text: string) => new TextEncoder().encode(text);
 
-/** `text` as UTF-16 with its byte order mark. */
-export function utf16(text: string, littleEndian: boolean): Uint8Array {
-  const out = new Uint8Array(2 + text.length * 2);
+/** `text` as UTF-16 with its byte order mark, or without one. */
+export function utf16(text: string, littleEndian: boolean, mark = true): Uint8Array<ArrayBuffer> {
+  const text16 = mark ? `\ufeff${text}` : text;
+  const out = new Uint8Array(text16.length * 2);
   const view = new DataView(out.buffer);
-  view.setUint16(0, 0xfeff, littleEndian);
-  for (let i = 0; i < text.length; i++) view.setUint16(2 + i * 2, text.charCodeAt(i), littleEndian);
+  for (let i = 0; i < text16.length; i++) view.setUint16(i * 2, text16.charCodeAt(i), littleEndian);
   return out;
 }
 
