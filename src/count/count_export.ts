@@ -1,0 +1,72 @@
+import { files } from '../device/files';
+import { writeStampedFile, type StampedNaming } from '../export/export_file';
+import { yieldToEventLoop } from '../reference/reference_file';
+import type { CountSnapshot } from './count_rules';
+import { reportPieces } from './count_report';
+
+/** `sayim_<yyyyMMdd_HHmmss>.csv` */
+export const COUNT_NAMING: StampedNaming = {
+  name: (stamp) => `sayim_${stamp}.csv`,
+  pattern: /^sayim_(\d{8}_\d{6})\.csv$/,
+};
+
+/** How long the report is made before the screen gets a turn to draw and take input. */
+const TURN_MS = 12;
+
+/** The report's bytes, made in turns, so a million lines never hold the screen up. */
+async function reportBytes(tally: CountSnapshot): Promise<Uint8Array[]> {
+  const encoder = new TextEncoder();
+  const parts: Uint8Array[] = [];
+  let turn = performance.now();
+  for (const piece of reportPieces(tally, 2_000)) {
+    parts.push(encoder.encode(piece));
+    if (performance.now() - turn > TURN_MS) {
+      await yieldToEventLoop();
+      turn = performance.now();
+    }
+  }
+  return parts;
+}
+
+/** A written report: its full path, and its bytes where the browser build offers a download. */
+export interface WrittenReport {
+  path: string;
+  file?: Blob;
+}
+
+/**
+ * Writes the count's report as a new file in `folderName`. On the device it is written piece by
+ * piece (each a call over the bridge); the browser's store can only replace a file whole, so
+ * there it goes in as one Blob of the pieces' bytes, which no string of the whole file ever
+ * precedes.
+ */
+export async function writeCountReport(
+  folderName: string,
+  tally: CountSnapshot,
+  now = new Date(),
+): Promise<WrittenReport> {
+  if (files.kind === 'browser') {
+    const parts = await reportBytes(tally);
+    const bytes = parts.reduce((sum, part) => sum + part.length, 0);
+    const file = new Blob(parts as BlobPart[], { type: 'text/csv' });
+    const path = await writeStampedFile(folderName, now, COUNT_NAMING, async (relative) => {
+      await files.writeBytes('external', relative, file);
+      return bytes;
+    });
+    return { path, file };
+  }
+  const encoder = new TextEncoder();
+  const path = await writeStampedFile(folderName, now, COUNT_NAMING, async (relative) => {
+    let bytes = 0;
+    let first = true;
+    // Each piece is a call over the bridge: the screen has its turns between them.
+    for (const piece of reportPieces(tally)) {
+      bytes += encoder.encode(piece).length;
+      if (first) await files.writeText('external', relative, piece);
+      else await files.appendText('external', relative, piece);
+      first = false;
+    }
+    return bytes;
+  });
+  return { path };
+}
