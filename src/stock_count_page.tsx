@@ -249,7 +249,7 @@ function NewCountQuestion({ state }: { state: _StockCountPageState }) {
   useBackClosesOverlay(state._overlay === 'confirm', () => state._closeOverlay('confirm'));
   return (
     <IonAlert
-      cssClass="message-dialog"
+      cssClass="count-question"
       isOpen={state._overlay === 'confirm'}
       header="Sayım silinsin mi?"
       buttons={[
