@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   activePage,
   field,
@@ -224,36 +224,45 @@ test.describe('stock count', () => {
     await expect(screen(page).getByText(`Depo/sayim_${STAMP}.csv`)).toBeVisible();
   });
 
-  test('the tabs, totals and buttons fit at 200 % text on a 320 dp screen', async ({ page }) => {
-    await page.setViewportSize({ width: 320, height: 568 });
-    await zoomText(page, 2);
-    await openCount(page, FILE);
-    await scan(page, A, 'VAR');
-    const view = screenBox(page);
-    for (const name of ['Okunan', 'Eksik', 'Fazla']) {
-      const label = tabButton(page, name);
-      expect(inside((await label.boundingBox())!, view), name).toBe(true);
-      // The whole word shows, in one piece, as written.
-      await expect(label.locator('ion-label')).toHaveJSProperty('innerText', name);
-      const clipped = await label
-        .locator('ion-label')
-        .evaluate((element) => element.scrollWidth > element.clientWidth + 1);
-      expect(clipped, name).toBe(false);
-    }
-    for (const name of ['Kaydet', 'Yeni Sayım']) {
-      const button = screen(page).getByRole('button', { name, exact: true });
-      expect(inside((await button.boundingBox())!, view), name).toBe(true);
-    }
-    expect(inside((await totals(page).boundingBox())!, view)).toBe(true);
-    await tabButton(page, 'Eksik').click();
-    await expect.poll(() => rows(page)).toContain(formatted(B));
-    const row = screen(page).locator('.count-row').first();
-    expect(inside((await row.boundingBox())!, view)).toBe(true);
-    const overflow = await page.evaluate(
-      () => document.documentElement.scrollWidth > window.innerWidth,
-    );
-    expect(overflow).toBe(false);
-  });
+  for (const [zoom, width, height] of [
+    [1, 320, 568],
+    [2, 320, 568],
+    [2, 360, 640],
+    [2, 640, 360],
+  ]) {
+    test(`every part can be reached and read at ${zoom * 100} % text on ${width} x ${height}`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height });
+      if (zoom !== 1) await zoomText(page, zoom);
+      await openCount(page, FILE);
+      await scan(page, A, 'VAR');
+      const view = screenBox(page);
+      const reachable = async (locator: Locator, name: string) => {
+        await locator.scrollIntoViewIfNeeded();
+        expect(inside((await locator.boundingBox())!, view), name).toBe(true);
+      };
+      await reachable(answer(page).locator('.fitted-word'), 'the answer');
+      await reachable(totals(page), 'the totals');
+      for (const name of ['Okunan', 'Eksik', 'Fazla']) {
+        const label = tabButton(page, name).locator('ion-label');
+        await reachable(label, name);
+        // The whole word shows, in one piece, as written.
+        await expect(label).toHaveJSProperty('innerText', name);
+        expect(await label.evaluate((e) => e.scrollWidth > e.clientWidth + 1), name).toBe(false);
+      }
+      for (const name of ['Kaydet', 'Yeni Sayım']) {
+        await reachable(screen(page).getByRole('button', { name, exact: true }), name);
+      }
+      await tabButton(page, 'Eksik').click();
+      await expect.poll(() => rows(page)).toContain(formatted(B));
+      await reachable(screen(page).locator('.count-row').first(), 'a row');
+      const overflow = await page.evaluate(
+        () => document.documentElement.scrollWidth > window.innerWidth,
+      );
+      expect(overflow).toBe(false);
+    });
+  }
 
   test('no WCAG 2.1 A/AA violation, with rows, "Geri Al" and the question up', async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 640 });
