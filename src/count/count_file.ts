@@ -18,11 +18,22 @@ export interface CountCodes {
   indexOf(code: string): number;
   /** The code at a place, stripped. */
   codeAt(index: number): string;
+  /** The codes at `count` places from `from`, stripped. */
+  codesAt(from: number, count: number): string[];
 }
 
 const MAX_LOAD = 0.7;
 const EMPTY_HASH = lineHash(new Uint8Array(0));
 const encoder = new TextEncoder();
+
+/** UTF-16 units as text, in slices small enough for one call. */
+function wideText(units: Uint16Array): string {
+  let text = '';
+  for (let at = 0; at < units.length; at += 8192) {
+    text += String.fromCharCode(...units.subarray(at, at + 8192));
+  }
+  return text;
+}
 
 export class CountFile implements CountCodes {
   static readonly empty = new CountFile(ReferenceLines.empty);
@@ -109,6 +120,38 @@ export class CountFile implements CountCodes {
     return this.strippedAt(this.starts[index]);
   }
 
+  /**
+   * The codes at `count` places from `from`, in one go: their lines joined by line feeds are
+   * decoded and stripped once. Stripping never removes a line feed, nor anything reaching
+   * across one, so the stripped whole splits into the stripped lines.
+   */
+  codesAt(from: number, count: number): string[] {
+    const end = Math.min(this.distinct, from + count);
+    if (end <= from) return [];
+    const units = this.units;
+    const ends = new Uint32Array(end - from);
+    let length = 0;
+    for (let index = from; index < end; index++) {
+      const start = this.starts[index];
+      let stop = start;
+      while (stop < units.length && units[stop] !== LF && units[stop] !== CR) stop++;
+      ends[index - from] = stop;
+      length += stop - start + 1;
+    }
+    const joined = new (units.constructor as typeof Uint8Array)(length);
+    let at = 0;
+    for (let index = from; index < end; index++) {
+      const start = this.starts[index];
+      joined.set(units.subarray(start, ends[index - from]), at);
+      at += ends[index - from] - start;
+      joined[at++] = LF;
+    }
+    const text = this.decoder
+      ? this.decoder.decode(joined.subarray(0, length - 1))
+      : wideText(joined.subarray(0, length - 1) as unknown as Uint16Array);
+    return Helper.clearParentheses(text).split('\n');
+  }
+
   private insert(hash: number, start: number): void {
     const slots = this.slots;
     let text: string | undefined;
@@ -137,9 +180,7 @@ export class CountFile implements CountCodes {
     let end = start;
     while (end < units.length && units[end] !== LF && units[end] !== CR) end++;
     const line = units.subarray(start, end);
-    const text = this.decoder
-      ? this.decoder.decode(line)
-      : String.fromCharCode(...(line as Uint16Array));
+    const text = this.decoder ? this.decoder.decode(line) : wideText(line as Uint16Array);
     return Helper.clearParentheses(text);
   }
 

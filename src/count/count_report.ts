@@ -23,16 +23,16 @@ export function* reportPieces(tally: CountSnapshot, linesPerPiece = 20_000): Gen
   const codes = tally.codes;
   let piece = `${REPORT_BOM}${REPORT_HEADER}${CRLF}`;
   let lines = 0;
-  for (let index = 0; index < codes.size; index++) {
-    const code = codes.codeAt(index);
-    const quantity = tally.quantity(code);
-    piece +=
-      quantity > 0 ? `${field(code)};Bulundu;${quantity}${CRLF}` : `${field(code)};Eksik;0${CRLF}`;
-    if (++lines === linesPerPiece) {
-      yield piece;
-      piece = '';
-      lines = 0;
+  for (let from = 0; from < codes.size; from += linesPerPiece) {
+    for (const code of codes.codesAt(from, linesPerPiece)) {
+      const quantity = tally.quantity(code);
+      piece +=
+        quantity > 0
+          ? `${field(code)};Bulundu;${quantity}${CRLF}`
+          : `${field(code)};Eksik;0${CRLF}`;
     }
+    yield piece;
+    piece = '';
   }
   for (const extra of tally.extrasByFirstScan()) {
     piece += `${field(extra.code)};Fazla;${extra.quantity}${CRLF}`;

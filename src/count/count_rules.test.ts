@@ -5,7 +5,7 @@ import { CountFile } from './count_file';
 import { reportPieces } from './count_report';
 import { CountTally, parseEvent, scanEvent, type CountedCode } from './count_rules';
 
-const fileOf = async (text: string, bytes = utf8) =>
+const fileOf = async (text: string, bytes: (text: string) => Uint8Array = utf8) =>
   new CountFile(await linesOf(bytes(text))).addAll();
 
 /** The screen's three changes to the count, made on a plain list as the stored list makes them. */
@@ -67,6 +67,9 @@ describe('the file a count is made against', () => {
   ])('%s', async (_, text, codes) => {
     const file = await fileOf(text);
     expect(Array.from({ length: file.size }, (_, i) => file.codeAt(i))).toEqual(codes);
+    // Taken in runs, as the report takes them: the same codes.
+    expect(file.codesAt(0, file.size + 5)).toEqual(codes);
+    expect(file.codesAt(1, 2)).toEqual(codes.slice(1, 3));
     codes.forEach((code, i) => expect(file.indexOf(code)).toBe(i));
     expect(file.indexOf('Z')).toBe(-1);
     expect(file.indexOf('')).toBe(-1);
@@ -79,6 +82,7 @@ describe('the file a count is made against', () => {
   ])('finds non-ASCII codes in %s', async (_, bytes) => {
     const file = await fileOf('ÇİĞ-1\nşö\n', bytes);
     expect([file.indexOf('ÇİĞ-1'), file.indexOf('şö'), file.indexOf('ÇIG-1')]).toEqual([0, 1, -1]);
+    expect(file.codesAt(0, 2)).toEqual(['ÇİĞ-1', 'şö']);
   });
 
   it('indexed in turns gives the same codes as at once', async () => {
