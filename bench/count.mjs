@@ -81,7 +81,6 @@ async function tapUntil(page, button, ready) {
   await page.getByRole('button', { name: button, exact: true }).click();
   const handle = await page.waitForFunction(
     (check) => {
-      // eslint-disable-next-line no-new-func
       if (new Function('active', check)(document) && window.tapped !== undefined)
         return performance.now() - window.tapped;
       return false;
