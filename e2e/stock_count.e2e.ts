@@ -164,6 +164,21 @@ test.describe('stock count', () => {
     await expectTotals(page, '1 / 2', 1, 1);
     await tabButton(page, 'Fazla').click();
     await expect.poll(() => rows(page)).toEqual([`${formatted(A)} × 2`]);
+
+    // "Dosya Seç" on the screen itself: counted again at once, the scans untouched.
+    const choosing = page.waitForEvent('filechooser');
+    await screen(page).getByRole('button', { name: 'Dosya Seç' }).click();
+    await (
+      await choosing
+    ).setFiles({
+      name: 'barkod.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from(`${formatted(A)}\r\n${B}\r\n${C}\r\n`, 'utf8'),
+    });
+    await expect(screen(page).getByText('barkod.txt: 3 satır')).toBeVisible();
+    await expectTotals(page, '1 / 3', 2, 1);
+    await expect.poll(() => rows(page)).toEqual([formatted(EXTRA)]);
+    await expect(field(page)).toBeFocused();
   });
 
   test('"Kaydet" writes the report byte for byte, the count stays, the file is listed', async ({
