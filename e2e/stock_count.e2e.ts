@@ -148,6 +148,22 @@ test.describe('stock count', () => {
     await expect(field(page)).toBeFocused();
   });
 
+  test('a scan while "Sayım silinsin mi?" is up is counted and never answers the question', async ({
+    page,
+  }) => {
+    await openCount(page, FILE);
+    await scan(page, A, 'VAR');
+    const shown = presented(page, 'ionAlertDidPresent');
+    await screen(page).getByRole('button', { name: 'Yeni Sayım' }).click();
+    await shown;
+    // The question's buttons have the focus: the scan's keys, its Enter too, go to the field.
+    await scanBurst(page, `${C}\n`);
+    await expect(question(page)).toBeHidden();
+    await expectTotals(page, '2 / 4', 2, 0);
+    await expect.poll(() => rows(page)).toEqual([formatted(C), formatted(A)]);
+    await expect(field(page)).toBeFocused();
+  });
+
   test('the count stays over a new visit and is counted again against a new barkod.txt', async ({
     page,
   }) => {

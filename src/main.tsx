@@ -68,7 +68,11 @@ function HomePage() {
         () =>
           // The stored lists too, so that the collection screen's first frames show its rows.
           import('./store/stored_list').then(({ storedList }) =>
-            Promise.all([storedList('barcodeList').load(), storedList('folderNames').load()]),
+            Promise.all([
+              storedList('barcodeList').load(),
+              storedList('folderNames').load(),
+              storedList('stockCount').load(),
+            ]),
           ),
       ),
     [],

@@ -85,6 +85,9 @@ export class _StockCountPageState extends StoredListScreenState {
   private readonly pacer: AnswerPacer<ShownAnswer>;
   private readonly undoOffer = new UndoOffer(() => this.setState(() => {}));
   private exporting = false;
+  private fileArrived: () => void = () => {};
+  /** Settles when the file being read is taken in, or another read replaces this one. */
+  private fileWait: Promise<void> = Promise.resolve();
 
   constructor(clock: PacingClock = realClock) {
     super();
@@ -127,6 +130,7 @@ export class _StockCountPageState extends StoredListScreenState {
 
   protected onDispose(): void {
     this.loadRun?.abort();
+    this.fileArrived();
     this.pacer.dispose();
     this.undoOffer.dispose();
     this.beep.unload();
@@ -170,6 +174,9 @@ export class _StockCountPageState extends StoredListScreenState {
     this.loadRun?.abort();
     const run = new AbortController();
     this.loadRun = run;
+    const replaced = this.fileArrived;
+    this.fileWait = new Promise((resolve) => (this.fileArrived = resolve));
+    replaced();
     this.setState(() => {
       this._fileReady = false;
       this._fileState = { kind: 'loading' };
@@ -202,6 +209,7 @@ export class _StockCountPageState extends StoredListScreenState {
   }
 
   private useFile(file: CountFile, state: ReferenceFileState): void {
+    this.fileArrived();
     this.setState(() => {
       this._tally.useFile(file);
       this._fileState = state;
@@ -352,13 +360,15 @@ export class _StockCountPageState extends StoredListScreenState {
    */
   async _saveToFile(folderName: string): Promise<void> {
     if (this.exporting) return;
-    if (this.stored.items.length === 0 || !this._fileReady) {
-      if (this.stored.items.length === 0)
-        this._showAlertDialog('Dosya Kaydetme', 'Lütfen barkod okutun!');
+    if (this.stored.items.length === 0) {
+      this._showAlertDialog('Dosya Kaydetme', 'Lütfen barkod okutun!');
       return;
     }
     this.exporting = true;
     try {
+      // A report is made against the whole file: one still being read is waited for.
+      while (!this._fileReady && !this.disposed) await this.fileWait;
+      if (this.disposed) return;
       await this.stored.settled();
       const written = await writeCountReport(folderName, this._tally.snapshot());
       const relative = await externalRelativePath(written.path).catch(() => undefined);
