@@ -100,6 +100,7 @@ const CHECK_READY = `const status = active.querySelector('${visible} [role="stat
 async function enterToAnswer(page) {
   await page.evaluate((active) => {
     window.answers = [];
+    window.drawn = [];
     window.sameFrame = 0;
     const panel = document.querySelector(`${active} [role="status"]`);
     const totals = document.querySelector(`${active} .count-totals`);
@@ -109,6 +110,7 @@ async function enterToAnswer(page) {
       const withTotals = totals.innerText !== shownTotals;
       shownTotals = totals.innerText;
       if (withTotals) window.sameFrame++;
+      window.drawn.push(performance.now() - entered);
       // The frame after the change's frame starts once that one is drawn.
       requestAnimationFrame(() =>
         requestAnimationFrame(() => window.answers.push(performance.now() - entered)),
@@ -124,11 +126,17 @@ async function enterToAnswer(page) {
     await scanBurst(page, `${code}\n`);
     await page.waitForFunction((n) => window.answers.length >= n, i + 1);
   }
-  const { answers, sameFrame } = await page.evaluate(() => ({
+  const { answers, drawn, sameFrame } = await page.evaluate(() => ({
     answers: window.answers,
+    drawn: window.drawn,
     sameFrame: window.sameFrame,
   }));
-  return { median: median(answers) / 1000, sameFrame, answers: answers.length };
+  return {
+    median: median(answers) / 1000,
+    drawn: median(drawn) / 1000,
+    sameFrame,
+    answers: answers.length,
+  };
 }
 
 /** "Kaydet" into "Depo": folder tap to the dialog, the longest task, memory left held. */
@@ -215,7 +223,7 @@ export async function run({ browser, url }) {
     [
       'count: Enter to the painted answer, median',
       ms(answer.median),
-      `${LOOKUPS} new codes ${LOOKUP_GAP_MS} ms apart, hits and misses in turn; totals in the answer's frame ${answer.sameFrame} of ${answer.answers}`,
+      `${LOOKUPS} new codes ${LOOKUP_GAP_MS} ms apart, hits and misses in turn, each kept in the journal first; in the page ${ms(answer.drawn)}; totals with the answer ${answer.sameFrame} of ${answer.answers}`,
     ],
     [
       `count: report of ${LINES.toLocaleString('en-US')} lines, folder tap to dialog`,

@@ -102,9 +102,7 @@ function CountList({ state }: { state: _StockCountPageState }) {
       aria-label={TABS.find((t) => t.tab === tab)!.label}
     >
       {count === 0 ? (
-        <p className="count-empty">
-          {state._fileReady || tab === 'scanned' ? empty : WAITING_WORD}
-        </p>
+        <p className="count-empty">{state._fileReady ? empty : WAITING_WORD}</p>
       ) : (
         <VirtualList
           key={tab}

@@ -82,6 +82,12 @@ class KeyedOrder {
     return this.keys.length;
   }
 
+  /** Adds a code whose key is above every key held. */
+  append(key: number, code: CodeTally): void {
+    this.keys.push(key);
+    this.codes.push(code);
+  }
+
   insert(key: number, code: CodeTally): void {
     const at = lowerBound(this.keys, key);
     this.keys.splice(at, 0, key);
@@ -173,11 +179,6 @@ export class CountTally {
     return this.byCode.get(code)?.keys.length ?? 0;
   }
 
-  /** Whether the event is in the list as last read. */
-  has(event: string): boolean {
-    return this.keyOf.has(event);
-  }
-
   /** The event a new scan of `code` is kept as; never one that was used in this run. */
   nextEvent(code: string): string {
     const number = (this.numbers.get(code) ?? 0) + 1;
@@ -201,9 +202,10 @@ export class CountTally {
   }
 
   /** Counts against another file: the events stay, what they mean is worked out again. */
-  useFile(file: CountCodes): void {
+  useFile(file: CountCodes, items: EventList = this.items): void {
     this.file = file;
-    this.rebuild(this.items);
+    this.items = items;
+    this.rebuild(items);
   }
 
   /** The count as it stands now, unchanged by later scans: what a report is made from. */
@@ -299,12 +301,39 @@ export class CountTally {
     this.tail = undefined;
   }
 
+  /**
+   * Reads the whole list: events grouped by code first, then each code looked up in the file
+   * once, and every order sorted once, so that opening a long count takes a few milliseconds.
+   */
   private rebuild(items: EventList): void {
     this.clear();
     this.expected = null;
-    for (let i = 0; i < items.length; i++) this.addEvent(items.at(i)!, i);
+    for (let i = 0; i < items.length; i++) {
+      const event = items.at(i)!;
+      if (this.keyOf.has(event)) continue;
+      this.keyOf.set(event, i);
+      const { code, number } = parseEvent(event);
+      if (number > (this.numbers.get(code) ?? 0)) this.numbers.set(code, number);
+      let tally = this.byCode.get(code);
+      if (!tally) {
+        tally = { code, fileIndex: -1, keys: [], events: [] };
+        this.byCode.set(code, tally);
+      }
+      tally.keys.push(i);
+      tally.events.push(event);
+    }
     this.maxKey = items.length - 1;
     this.tail = items.at(items.length - 1);
+    const byLatest = [...this.byCode.values()];
+    byLatest.sort((a, b) => a.keys[a.keys.length - 1] - b.keys[b.keys.length - 1]);
+    for (const tally of byLatest) {
+      tally.fileIndex = this.file.indexOf(tally.code);
+      if (tally.fileIndex >= 0) this.found.push(tally.fileIndex);
+      const latest = tally.keys[tally.keys.length - 1];
+      this.scanned.append(latest, tally);
+      if (tally.fileIndex < 0) this.extras.append(latest, tally);
+    }
+    this.found.sort((a, b) => a - b);
   }
 
   private addEvent(event: string, key: number): void {
@@ -316,8 +345,8 @@ export class CountTally {
     if (!tally) {
       tally = { code, fileIndex: this.file.indexOf(code), keys: [], events: [] };
       this.byCode.set(code, tally);
-      const at = lowerBound(this.found, tally.fileIndex);
-      if (tally.fileIndex >= 0) this.found.splice(at, 0, tally.fileIndex);
+      if (tally.fileIndex >= 0)
+        this.found.splice(lowerBound(this.found, tally.fileIndex), 0, tally.fileIndex);
     } else {
       this.unorder(tally);
     }

@@ -145,8 +145,7 @@ export class _StockCountPageState extends StoredListScreenState {
       failures.push(error);
     }
     if (this.disposed) return;
-    this.syncCount();
-    this.setState(() => {});
+    this.setState(() => this.syncCount());
     try {
       const folders = await Helper.getFolderListFromCache();
       if (this.disposed) return;
@@ -159,7 +158,8 @@ export class _StockCountPageState extends StoredListScreenState {
 
   /** The list changed: the tally follows it, and scans now kept get their answers. */
   private syncCount(): void {
-    this._tally.sync(this.stored.items);
+    // Until barkod.txt is there the tally waits: it is read once, against the file.
+    if (this._fileReady) this._tally.sync(this.stored.items);
     this.answerDue();
   }
 
@@ -211,7 +211,7 @@ export class _StockCountPageState extends StoredListScreenState {
   private useFile(file: CountFile, state: ReferenceFileState): void {
     this.fileArrived();
     this.setState(() => {
-      this._tally.useFile(file);
+      this._tally.useFile(file, this.stored.items);
       this._fileState = state;
       this._fileReady = true;
     });
@@ -268,7 +268,7 @@ export class _StockCountPageState extends StoredListScreenState {
   /** Answers the scans, in scan order, that are kept (or refused) while the file is there. */
   private answerDue(): void {
     // Kept once it has shown in the list; it may be taken off again before it is answered.
-    for (const scan of this.scans) scan.kept ||= this._tally.has(scan.event);
+    for (const scan of this.scans) scan.kept ||= this.stored.items.contains(scan.event);
     if (!this._fileReady || this.disposed) return;
     while (this.scans.length > 0) {
       const scan = this.scans[0];
@@ -416,7 +416,7 @@ export class _StockCountPageState extends StoredListScreenState {
 
   /** The rows of the shown list: how many, and the row at a place. */
   _rowCount(tab: CountTab = this._tab): number {
-    if (!this._fileReady && tab !== 'scanned') return 0;
+    if (!this._fileReady) return 0;
     const totals = this._tally.totals;
     return tab === 'scanned'
       ? this._tally.scannedCount
