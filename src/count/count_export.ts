@@ -10,6 +10,9 @@ export const COUNT_NAMING: StampedNaming = {
   pattern: /^sayim_(\d{8}_\d{6})\.csv$/,
 };
 
+/** The report while it is written on the device. */
+const PART = '.part';
+
 /** How long the report is made before the screen gets a turn to draw and take input. */
 const TURN_MS = 12;
 
@@ -44,6 +47,7 @@ export async function writeCountReport(
   folderName: string,
   tally: CountSnapshot,
   now = new Date(),
+  linesPerPiece?: number,
 ): Promise<WrittenReport> {
   if (files.kind === 'browser') {
     const parts = await reportBytes(tally);
@@ -57,14 +61,23 @@ export async function writeCountReport(
   }
   const encoder = new TextEncoder();
   const path = await writeStampedFile(folderName, now, COUNT_NAMING, async (relative) => {
+    // Written under a name of its own and renamed once whole: a kill or a full disk halfway
+    // leaves no report that looks complete, only a part no list shows.
+    const part = `${relative}${PART}`;
     let bytes = 0;
     let first = true;
-    // Each piece is a call over the bridge: the screen has its turns between them.
-    for (const piece of reportPieces(tally)) {
-      bytes += encoder.encode(piece).length;
-      if (first) await files.writeText('external', relative, piece);
-      else await files.appendText('external', relative, piece);
-      first = false;
+    try {
+      // Each piece is a call over the bridge: the screen has its turns between them.
+      for (const piece of reportPieces(tally, linesPerPiece)) {
+        bytes += encoder.encode(piece).length;
+        if (first) await files.writeText('external', part, piece);
+        else await files.appendText('external', part, piece);
+        first = false;
+      }
+      await files.rename('external', part, relative);
+    } catch (error) {
+      await files.delete('external', part).catch(() => {});
+      throw error;
     }
     return bytes;
   });
