@@ -295,9 +295,11 @@ test.describe('stock count', () => {
     });
   }
 
-  test('no WCAG 2.1 A/AA violation, with rows, "Geri Al" and the question up', async ({ page }) => {
+  test('no WCAG 2.1 A/AA violation: rows, "Geri Al", the question, the chooser and the dialog', async ({
+    page,
+  }) => {
     await page.setViewportSize({ width: 360, height: 640 });
-    await openCount(page, FILE);
+    await openCount(page, FILE, { folderNames: ['Depo'] });
     await scan(page, A, 'VAR');
     await scan(page, A, 'VAR');
     await scan(page, EXTRA, 'YOK');
@@ -318,6 +320,15 @@ test.describe('stock count', () => {
     const shown = presented(page, 'ionAlertDidPresent');
     await screen(page).getByRole('button', { name: 'Yeni Sayım' }).click();
     await shown;
+    await check();
+    await question(page).getByRole('button', { name: 'Vazgeç' }).click();
+    await expect(question(page)).toBeHidden();
+    await openChooser(page);
+    await check();
+    const saved = presented(page, 'ionAlertDidPresent');
+    await folderChooser(page).getByRole('button', { name: 'Depo', exact: true }).click();
+    await saved;
+    await expect(messageDialog(page).locator('.alert-title')).toHaveText('Dosya Kaydedildi');
     await check();
   });
 });
