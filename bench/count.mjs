@@ -139,6 +139,33 @@ async function enterToAnswer(page) {
   };
 }
 
+/** From the tap on a tab until its list has a row drawn and its frame painted, in the page. */
+async function tabToFirstRow(page, name) {
+  await page.evaluate(() => {
+    window.tabbed = undefined;
+    document.addEventListener('click', () => (window.tabbed ??= performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+  await page.locator(`${visible} ion-segment-button`, { hasText: name }).click();
+  const handle = await page.waitForFunction(
+    ([active, label]) => {
+      const tabs = document.querySelector(`${active} .count-list`);
+      if (tabs?.getAttribute('aria-label') !== label || !tabs.querySelector('.count-row'))
+        return false;
+      return new Promise((resolve) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => resolve(performance.now() - window.tabbed)),
+        ),
+      );
+    },
+    [visible, name],
+    { polling: 'raf' },
+  );
+  return (await handle.jsonValue()) / 1000;
+}
+
 /** "Kaydet" into "Depo": folder tap to the dialog, the longest task, memory left held. */
 async function exportReport(page, session) {
   const chooserUp = page.evaluate(
@@ -165,8 +192,20 @@ async function exportReport(page, session) {
     );
   });
   const longest = await watchLongTasks(page);
+  // The heap and array buffers sampled while the report is made and written: its peak.
+  let peak = before;
+  let sampling = true;
+  const sample = (async () => {
+    while (sampling) {
+      const { usedSize, backingStorageSize } = await session.send('Runtime.getHeapUsage');
+      peak = Math.max(peak, usedSize + (backingStorageSize ?? 0));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
   await page.locator('ion-modal.folder-chooser ion-button', { hasText: 'Depo' }).click();
   await page.waitForFunction(() => window.marks.shown !== undefined, null, { timeout: 120_000 });
+  sampling = false;
+  await sample;
   const task = await longest();
   const title = await page.locator('ion-alert.message-dialog .alert-title').innerText();
   if (title !== 'Dosya Kaydedildi') throw new Error(`the report was not written: "${title}"`);
@@ -179,7 +218,13 @@ async function exportReport(page, session) {
     });
     return files.find((file) => file.name.startsWith('sayim_')).size;
   });
-  return { elapsed: (marks.shown - marks.tap) / 1000, longest: task, held: after - before, size };
+  return {
+    elapsed: (marks.shown - marks.tap) / 1000,
+    longest: task,
+    peak: peak - before,
+    held: after - before,
+    size,
+  };
 }
 
 export async function run({ browser, url }) {
@@ -209,6 +254,8 @@ export async function run({ browser, url }) {
   const totals = await page.locator(`${visible} .count-totals`).innerText();
   if (!totals.includes('9.000 / 1.000.000')) throw new Error(`count not as seeded: ${totals}`);
 
+  const missingTab = await tabToFirstRow(page, 'Eksik');
+  await tabToFirstRow(page, 'Okunan');
   const answer = await enterToAnswer(page);
   const session = await page.context().newCDPSession(page);
   const report = await exportReport(page, session);
@@ -221,6 +268,11 @@ export async function run({ browser, url }) {
       `file ${mb(size)}; the check screen opens the same file in ${ms(checkOpen)} (${(open / checkOpen).toFixed(2)}x); longest task ${longestText(openTask)}`,
     ],
     [
+      `count: tab "Eksik" with ${(LINES - 9_000).toLocaleString('en-US')} rows to its first painted row`,
+      ms(missingTab),
+      'tap to the frame after the first row is in the page',
+    ],
+    [
       'count: Enter to the painted answer, median',
       ms(answer.median),
       `${LOOKUPS} new codes ${LOOKUP_GAP_MS} ms apart, hits and misses in turn, each kept in the journal first; in the page ${ms(answer.drawn)}; totals with the answer ${answer.sameFrame} of ${answer.answers}`,
@@ -228,7 +280,7 @@ export async function run({ browser, url }) {
     [
       `count: report of ${LINES.toLocaleString('en-US')} lines, folder tap to dialog`,
       ms(report.elapsed),
-      `file ${mb(report.size)}; longest task ${longestText(report.longest)}; held after, for "İndir" ${mb(report.held)}`,
+      `file ${mb(report.size)}; longest task ${longestText(report.longest)}; memory at its peak +${mb(report.peak)}, held after ${mb(report.held)} (the file's bytes wait for "İndir" in the browser's blob store)`,
     ],
   ];
 }

@@ -32,7 +32,8 @@ import './screens/stock_count_page.css';
 
 export { _StockCountPageState };
 
-const STORAGE_FULL = 'Depolama dolu: sayımı kaydedin';
+/** Said under the field when the store takes no more scans: the count must be saved and begun anew. */
+const STORAGE_FULL = 'Depolama dolu: sayımı kaydedip Yeni Sayım başlatın';
 const WAITING_WORD = '…';
 const WORD_SIZE = 96;
 const CHOOSER_ROW_HEIGHT = 70;

@@ -16,13 +16,16 @@ const PART = '.part';
 /** How long the report is made before the screen gets a turn to draw and take input. */
 const TURN_MS = 12;
 
-/** The report's bytes, made in turns, so a million lines never hold the screen up. */
-async function reportBytes(tally: CountSnapshot): Promise<Uint8Array[]> {
-  const encoder = new TextEncoder();
-  const parts: Uint8Array[] = [];
+/**
+ * The report's bytes, made in turns, so a million lines never hold the screen up. Each piece
+ * goes into a Blob of its own at once: the browser keeps those bytes out of the page's memory,
+ * and the file is a Blob of them all, never copied into one buffer.
+ */
+async function reportBlobs(tally: CountSnapshot): Promise<Blob[]> {
+  const parts: Blob[] = [];
   let turn = performance.now();
   for (const piece of reportPieces(tally, 2_000)) {
-    parts.push(encoder.encode(piece));
+    parts.push(new Blob([piece]));
     if (performance.now() - turn > TURN_MS) {
       await yieldToEventLoop();
       turn = performance.now();
@@ -50,12 +53,10 @@ export async function writeCountReport(
   linesPerPiece?: number,
 ): Promise<WrittenReport> {
   if (files.kind === 'browser') {
-    const parts = await reportBytes(tally);
-    const bytes = parts.reduce((sum, part) => sum + part.length, 0);
-    const file = new Blob(parts as BlobPart[], { type: 'text/csv' });
+    const file = new Blob(await reportBlobs(tally), { type: 'text/csv' });
     const path = await writeStampedFile(folderName, now, COUNT_NAMING, async (relative) => {
       await files.writeBytes('external', relative, file);
-      return bytes;
+      return file.size;
     });
     return { path, file };
   }
