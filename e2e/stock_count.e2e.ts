@@ -164,6 +164,24 @@ test.describe('stock count', () => {
     await expect(field(page)).toBeFocused();
   });
 
+  test('two windows counting the same code at once lose neither scan', async ({
+    page,
+    context,
+  }) => {
+    await openCount(page, FILE);
+    const other = await context.newPage();
+    await other.goto('/');
+    await openCountScreen(other);
+    await expect(other.getByText('barkod.txt: 5 satır')).toBeVisible();
+    await scan(page, A, 'VAR');
+    await expect.poll(() => rows(other)).toEqual([formatted(A)]);
+    // Both windows number their next scan of A alike.
+    await Promise.all([scan(page, A, 'VAR'), scan(other, A, 'VAR')]);
+    for (const window of [page, other]) {
+      await expect.poll(() => rows(window)).toEqual([`${formatted(A)} × 3`]);
+    }
+  });
+
   test('the count stays over a new visit and is counted again against a new barkod.txt', async ({
     page,
   }) => {

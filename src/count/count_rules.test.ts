@@ -97,11 +97,16 @@ describe('the file a count is made against', () => {
 
 describe('a scan event', () => {
   it.each([
-    ['0123', 1],
-    ['(01)23', 12],
-    ['a;b', 3],
-  ])('keeps its code %j and number %i apart', (code, number) => {
-    expect(parseEvent(scanEvent(code, number))).toEqual({ code, number });
+    ['0123', 1, ''],
+    ['(01)23', 12, 'w1'],
+    ['a;b', 3, 'x'],
+  ])('keeps its code %j and number %i apart (tag %j)', (code, number, tag) => {
+    expect(parseEvent(scanEvent(code, number, tag))).toEqual({ code, number });
+  });
+
+  it('two screens counting one code at once make different items', () => {
+    const [one, two] = [new CountTally(CountFile.empty, 'a'), new CountTally(CountFile.empty, 'b')];
+    expect(one.nextEvent('K1')).not.toBe(two.nextEvent('K1'));
   });
 });
 

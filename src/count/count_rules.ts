@@ -10,15 +10,23 @@ import type { CountCodes } from './count_file';
 /** Between a code and its scan number; stripping removes it from every entry. */
 const SEPARATOR = '\u001d';
 
-export function scanEvent(code: string, number: number): string {
-  return `${code}${SEPARATOR}${number}`;
+/**
+ * A scan's item: the code, its scan number, and the tag of the screen that scanned it, so that
+ * two windows of the app counting the same code at once never make the same item (the list
+ * would keep one of them, and lose a scan).
+ */
+export function scanEvent(code: string, number: number, tag = ''): string {
+  return tag === ''
+    ? `${code}${SEPARATOR}${number}`
+    : `${code}${SEPARATOR}${number}${SEPARATOR}${tag}`;
 }
 
 /** The code and scan number of an event; an item without a number is a code scanned once. */
 export function parseEvent(event: string): { code: string; number: number } {
-  const at = event.lastIndexOf(SEPARATOR);
+  const at = event.indexOf(SEPARATOR);
   if (at < 0) return { code: event, number: 0 };
-  const number = Number(event.slice(at + 1));
+  const end = event.indexOf(SEPARATOR, at + 1);
+  const number = Number(event.slice(at + 1, end < 0 ? undefined : end));
   return { code: event.slice(0, at), number: Number.isFinite(number) ? number : 0 };
 }
 
@@ -130,7 +138,11 @@ export class CountTally {
   private items: EventList = { length: 0, at: () => undefined, contains: () => false };
   private expected: Expected | null = null;
 
-  constructor(file: CountCodes) {
+  /** `tag` marks this screen's events apart from another window's (see `scanEvent`). */
+  constructor(
+    file: CountCodes,
+    private readonly tag = '',
+  ) {
     this.file = file;
   }
 
@@ -183,7 +195,7 @@ export class CountTally {
   nextEvent(code: string): string {
     const number = (this.numbers.get(code) ?? 0) + 1;
     this.numbers.set(code, number);
-    return scanEvent(code, number);
+    return scanEvent(code, number, this.tag);
   }
 
   /** The latest scan of `code`: what "take one off" removes. */

@@ -68,7 +68,7 @@ export function countedCodeText(stripped: string): string {
  */
 export class _StockCountPageState extends StoredListScreenState {
   protected readonly stored = storedList('stockCount');
-  _tally = new CountTally(CountFile.empty);
+  _tally = new CountTally(CountFile.empty, Math.random().toString(36).slice(2, 8));
   _fileState: ReferenceFileState = { kind: 'loading' };
   _tab: CountTab = 'scanned';
   _shownAnswer: ShownAnswer = { found: false, code: '' };
@@ -231,18 +231,19 @@ export class _StockCountPageState extends StoredListScreenState {
       this._focusTextField();
       return shown;
     }
-    const scan: Scan = {
-      stripped,
-      event: this._tally.nextEvent(stripped),
-      kept: false,
-      refused: false,
-    };
+    const scan: Scan = { stripped, event: '', kept: false, refused: false };
     this.scans.push(scan);
-    const added = this.stored.add(scan.event, undefined, () => {
+    const refused = () => {
       scan.refused = true;
       this.refuse(text);
       this.answerDue();
-    });
+    };
+    let added: ReturnType<typeof this.stored.add>;
+    // An item already listed can only be another window's: the scan takes the next number.
+    do {
+      scan.event = this._tally.nextEvent(stripped);
+      added = this.stored.add(scan.event, undefined, refused);
+    } while (added === 'present');
     if (added === 'full') {
       scan.refused = true;
       Feedback.rejected();
