@@ -5,7 +5,7 @@ import type { CountSnapshot } from './count_rules';
 import { reportPieces } from './count_report';
 
 /** `sayim_<yyyyMMdd_HHmmss>.csv` */
-export const COUNT_NAMING: StampedNaming = {
+const COUNT_NAMING: StampedNaming = {
   name: (stamp) => `sayim_${stamp}.csv`,
   pattern: /^sayim_(\d{8}_\d{6})\.csv$/,
 };
@@ -35,7 +35,7 @@ async function reportBlobs(tally: CountSnapshot): Promise<Blob[]> {
 }
 
 /** A written report: its full path, and its bytes where the browser build offers a download. */
-export interface WrittenReport {
+interface WrittenReport {
   path: string;
   file?: Blob;
 }

@@ -5,8 +5,8 @@
  */
 import type { CountSnapshot } from './count_rules';
 
-export const REPORT_BOM = '\ufeff';
-export const REPORT_HEADER = 'Barkod;Durum;Adet';
+const REPORT_BOM = '\ufeff';
+const REPORT_HEADER = 'Barkod;Durum;Adet';
 const CRLF = '\r\n';
 
 /** A field as the spreadsheet reads it back: quoted if it holds a ";", a quote or a line end. */

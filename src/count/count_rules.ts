@@ -31,7 +31,7 @@ export function parseEvent(event: string): { code: string; number: number } {
 }
 
 /** The events as the stored list holds them, in list order. */
-export interface EventList {
+interface EventList {
   readonly length: number;
   at(position: number): string | undefined;
   contains(item: string): boolean;
