@@ -6,7 +6,16 @@ import { launchBrowser, startPreview } from './harness.mjs';
 import { referenceBuild } from './reference_build.mjs';
 
 /** All sections in order, or only those named on the command line (`node bench/run.mjs start_up`). */
-const names = ['start_up', 'collection', 'scan_cost', 'durability', 'export', 'control', 'camera'];
+const names = [
+  'start_up',
+  'collection',
+  'scan_cost',
+  'durability',
+  'export',
+  'control',
+  'count',
+  'camera',
+];
 const chosen = process.argv.slice(2);
 const sections = await Promise.all(
   names

@@ -168,6 +168,7 @@ test('home screen shows its buttons exactly as written and back returns to it', 
     'Barkod İşlemleri',
     'Dosyadan Barkod Kontrol',
     'Kaydedilen Dosyalar',
+    'Sayım',
   ]);
   await openScreen(page, 'Klasör Tanımla');
   await page.goBack();

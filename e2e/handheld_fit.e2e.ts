@@ -163,6 +163,7 @@ for (const viewport of VIEWPORTS) {
           'Barkod İşlemleri',
           'Dosyadan Barkod Kontrol',
           'Kaydedilen Dosyalar',
+          'Sayım',
         ].map((name) => home.getByRole('button', { name })),
       );
     });

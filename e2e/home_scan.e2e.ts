@@ -8,6 +8,7 @@ const LABELS = [
   'Barkod İşlemleri',
   'Dosyadan Barkod Kontrol',
   'Kaydedilen Dosyalar',
+  'Sayım',
 ];
 const homeButton = (page: Page, label: string) =>
   activePage(page).getByRole('button', { name: label, exact: true });

@@ -9,9 +9,9 @@ import {
   scanBurst,
 } from './fixtures';
 
-/** The code of the four working screens, each in its own file of the build. */
+/** The code of the five working screens, each in its own file of the build. */
 const SCREEN_CODE =
-  /\/assets\/(folder|barcode_scanner_page|barcode_control_page|saved_files_page)-[\w-]+\.js$/;
+  /\/assets\/(folder|barcode_scanner_page|barcode_control_page|saved_files_page|stock_count_page)-[\w-]+\.js$/;
 
 /** Holds every request for a screen's code until the returned function lets them through. */
 async function holdScreenCode(page: Page): Promise<{ held: string[]; release: () => void }> {
@@ -44,6 +44,7 @@ test('the home screen is up without the screens, whose code is fetched once it i
     'Barkod İşlemleri',
     'Dosyadan Barkod Kontrol',
     'Kaydedilen Dosyalar',
+    'Sayım',
   ])
     await expect(homeButton(page, label)).toBeVisible();
   // Fetched ahead, while the user has not tapped anything.
@@ -54,6 +55,7 @@ test('the home screen is up without the screens, whose code is fetched once it i
       '/assets/barcode_scanner_page',
       '/assets/folder',
       '/assets/saved_files_page',
+      '/assets/stock_count_page',
     ]);
   screens.release();
 });

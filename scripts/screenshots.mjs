@@ -123,6 +123,20 @@ try {
   await visible(page).getByText('1.234 satır').waitFor();
   await visible(page).getByText('6 satır', { exact: true }).waitFor();
   await shoot(page, 'saved-files');
+
+  // A count under way: four codes in the file, two found (one of them twice), one extra.
+  await page.goBack();
+  await placeReferenceText(page, `${CODES.slice(0, 4).join('\n')}\n`);
+  await page.getByRole('button', { name: 'Sayım', exact: true }).click();
+  await visible(page).getByText('barkod.txt: 4 satır').waitFor();
+  const countField = visible(page).getByPlaceholder('Barkod Yaz');
+  for (const code of [CODES[0], CODES[5], CODES[2], CODES[0]]) {
+    await countField.fill(code);
+    await countField.press('Enter');
+  }
+  await visible(page).getByText('Bulunan: 2 / 4').waitFor();
+  await visible(page).locator('.count-quantity', { hasText: '× 2' }).waitFor();
+  await shoot(page, 'count');
 } finally {
   await browser.close();
   server.stop();

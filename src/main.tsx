@@ -42,6 +42,9 @@ const BarcodeScannerPage = loadedScreen(() =>
 const BarcodeControlPage = loadedScreen(() =>
   import('./barcode_control_page').then((m) => m.BarcodeControlPage),
 );
+const StockCountPage = loadedScreen(() =>
+  import('./stock_count_page').then((m) => m.StockCountPage),
+);
 const SavedFilesPage = loadedScreen(() =>
   import('./screens/saved_files_page').then((m) => m.SavedFilesPage),
 );
@@ -51,6 +54,7 @@ const ROUTES = {
   scanner: '/barkod-islemleri',
   control: '/barkod-kontrol',
   savedFiles: '/kaydedilen-dosyalar',
+  stockCount: '/sayim',
 } as const;
 
 function HomePage() {
@@ -59,11 +63,17 @@ function HomePage() {
   const scanProof = useScanProofKeys();
   useEffect(
     () =>
-      prefetchWhenIdle([FolderPage, BarcodeScannerPage, BarcodeControlPage, SavedFilesPage], () =>
-        // The stored lists too, so that the collection screen's first frames show its rows.
-        import('./store/stored_list').then(({ storedList }) =>
-          Promise.all([storedList('barcodeList').load(), storedList('folderNames').load()]),
-        ),
+      prefetchWhenIdle(
+        [FolderPage, BarcodeScannerPage, BarcodeControlPage, SavedFilesPage, StockCountPage],
+        () =>
+          // The stored lists too, so that the collection screen's first frames show its rows.
+          import('./store/stored_list').then(({ storedList }) =>
+            Promise.all([
+              storedList('barcodeList').load(),
+              storedList('folderNames').load(),
+              storedList('stockCount').load(),
+            ]),
+          ),
       ),
     [],
   );
@@ -102,6 +112,13 @@ function HomePage() {
           >
             Kaydedilen Dosyalar
           </IonButton>
+          <IonButton
+            expand="block"
+            size="large"
+            onClick={() => open(StockCountPage, ROUTES.stockCount)}
+          >
+            Sayım
+          </IonButton>
         </div>
       </IonContent>
     </IonPage>
@@ -120,6 +137,7 @@ function App({ objects }: { objects: AppObjects }) {
             <Route path={ROUTES.scanner} element={<BarcodeScannerPage />} />
             <Route path={ROUTES.control} element={<BarcodeControlPage />} />
             <Route path={ROUTES.savedFiles} element={<SavedFilesPage />} />
+            <Route path={ROUTES.stockCount} element={<StockCountPage />} />
           </IonRouterOutlet>
         </IonReactRouter>
       </IonApp>

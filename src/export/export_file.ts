@@ -141,6 +141,14 @@ function exportFileName(stamp: string): string {
   return `kelvor_${stamp}.txt`;
 }
 
+/** A time-stamped file name scheme: the name for a stamp, and the stamp of a name. */
+export interface StampedNaming {
+  name(stamp: string): string;
+  pattern: RegExp;
+}
+
+const KELVOR: StampedNaming = { name: exportFileName, pattern: EXPORT_NAME };
+
 /** How many later seconds are tried before a folder counts as unable to take another export. */
 const MAX_LATER_SECONDS = 3600;
 
@@ -148,13 +156,13 @@ const MAX_LATER_SECONDS = 3600;
  * The first of `name` and the names of the seconds after it that nothing in `folder` holds,
  * file or folder. A name that is not an export's time-stamped name has no next one.
  */
-async function freeName(folder: string, name: string): Promise<string> {
+async function freeName(folder: string, name: string, naming = KELVOR): Promise<string> {
   let candidate = name;
   for (let tries = 0; tries <= MAX_LATER_SECONDS; tries++) {
     if (!(await statEntry(`${folder}/${candidate}`))) return candidate;
-    const stamp = EXPORT_NAME.exec(candidate)?.[1];
+    const stamp = naming.pattern.exec(candidate)?.[1];
     if (!stamp) break;
-    candidate = exportFileName(nextStamp(stamp));
+    candidate = naming.name(nextStamp(stamp));
   }
   throw new Error(`No free export file name in ${folder} from ${name}`);
 }
@@ -262,6 +270,36 @@ export function writeExportFile(
       await beforeWrite?.(`${base}/${folder}/${name}`);
       await files.writeText('external', `${folder}/${name}`, text);
       await confirmWritten(`${folder}/${name}`, text);
+      return `${base}/${folder}/${name}`;
+    });
+  });
+}
+
+/**
+ * Writes a new file named by `naming` for `now` (or the next free second) into `folderName`,
+ * its folders created if missing, while no other export into the folder runs. `write` is
+ * given the path below the external storage directory and writes the file there, in as many
+ * steps as it likes, giving the bytes it wrote. Resolves with the full path, once the file is
+ * found with that size.
+ */
+export function writeStampedFile(
+  folderName: string,
+  now: Date,
+  naming: StampedNaming,
+  write: (path: string) => Promise<number>,
+): Promise<string> {
+  return step(async () => {
+    const base = await externalDirectory();
+    const folders = folderSegments(folderName);
+    const folder = folders.join('/');
+    return whileFolderHeld(folder, async () => {
+      await ensureFolders(folders);
+      const name = await freeName(folder, naming.name(timeStamp(now)), naming);
+      const bytes = await write(`${folder}/${name}`);
+      const found = await statEntry(`${folder}/${name}`);
+      if (found?.type !== 'file' || found.size !== bytes) {
+        throw new FileNotWrittenError(`${folder}/${name}`, bytes);
+      }
       return `${base}/${folder}/${name}`;
     });
   });

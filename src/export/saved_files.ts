@@ -5,7 +5,7 @@ import type { FileEntry } from '../device/files';
 export interface SavedFile {
   /** The folder it is in, relative to the external storage directory ("Depo", "Şube/Çıkış"). */
   folder: string;
-  /** `kelvor_<yyyyMMdd_HHmmss>.txt` */
+  /** `kelvor_<yyyyMMdd_HHmmss>.txt`, or a stock count's `sayim_<yyyyMMdd_HHmmss>.csv` */
   name: string;
   /** `folder/name`: what the row shows, and the file's path below the external directory. */
   path: string;
@@ -16,7 +16,7 @@ export interface SavedFile {
   uri: string;
 }
 
-const EXPORT_NAME = /^kelvor_(\d{8}_\d{6})\.txt$/;
+const EXPORT_NAME = /^(?:kelvor_(\d{8}_\d{6})\.txt|sayim_(\d{8}_\d{6})\.csv)$/;
 
 /**
  * How deep below the external storage directory folders are walked. A folder name with "/" names
@@ -40,7 +40,8 @@ async function walk(folder: string, depth: number, found: SavedFile[]): Promise<
       if (depth < MAX_DEPTH) below.push(walk(path, depth + 1, found));
       continue;
     }
-    const stamp = EXPORT_NAME.exec(entry.name)?.[1];
+    const named = EXPORT_NAME.exec(entry.name);
+    const stamp = named?.[1] ?? named?.[2];
     // An export always goes into a folder: a file of that name at the top is not one of them.
     if (stamp === undefined || folder === '') continue;
     found.push({

@@ -15,7 +15,7 @@ import { preferenceStore } from './whole_list_writer';
 export { StoredList, preferenceStore };
 export { StringList } from './string_list';
 
-export type ListKey = 'barcodeList' | 'folderNames';
+export type ListKey = 'barcodeList' | 'folderNames' | 'stockCount';
 
 export type AppLists = Record<ListKey, StoredList>;
 
@@ -32,7 +32,7 @@ function deviceJournal(key: ListKey): Journal | null {
   return isNativeApp() ? new FileJournal(key) : IndexedDbJournal.open(key);
 }
 
-/** Makes the app's two stored lists. */
+/** Makes the app's stored lists: the working list, the folder names and the stock count. */
 export function createAppLists(options: AppListsOptions = {}): AppLists {
   const preferences = options.preferences ?? devicePreferences;
   const files = options.files ?? deviceFiles;
@@ -48,7 +48,11 @@ export function createAppLists(options: AppListsOptions = {}): AppLists {
     if (windows) syncAcrossWindows(list, new BroadcastChannel(`list:${key}`));
     return list;
   };
-  return { barcodeList: make('barcodeList'), folderNames: make('folderNames') };
+  return {
+    barcodeList: make('barcodeList'),
+    folderNames: make('folderNames'),
+    stockCount: make('stockCount'),
+  };
 }
 
 let lists: AppLists | null = null;
