@@ -5,7 +5,7 @@
  * a few megabytes and no string each. A line's text is made only where it is needed: to tell a
  * repeat from a hash collision, and for the report.
  */
-import { Helper } from '../helper';
+import { lineCode } from '../reference/code_rule';
 import { isWellFormed, ReferenceLines } from '../reference/reference_lines';
 import { CR, LF, lineHash } from '../reference/reference_scan';
 import type { Units } from '../reference/reference_scan';
@@ -122,8 +122,7 @@ export class CountFile implements CountCodes {
 
   /**
    * The codes at `count` places from `from`, in one go: their lines joined by line feeds are
-   * decoded and stripped once. Stripping never removes a line feed, nor anything reaching
-   * across one, so the stripped whole splits into the stripped lines.
+   * decoded once, then each read by the line rule.
    */
   codesAt(from: number, count: number): string[] {
     const end = Math.min(this.distinct, from + count);
@@ -149,7 +148,7 @@ export class CountFile implements CountCodes {
     const text = this.decoder
       ? this.decoder.decode(joined.subarray(0, length - 1))
       : wideText(joined.subarray(0, length - 1) as unknown as Uint16Array);
-    return Helper.clearParentheses(text).split('\n');
+    return text.split('\n').map((line) => lineCode(line).code);
   }
 
   private insert(hash: number, start: number): void {
@@ -174,14 +173,14 @@ export class CountFile implements CountCodes {
     return Math.min(this.capacity - 1, Math.floor((hash / 0x100000000) * this.capacity));
   }
 
-  /** The line at `start`, stripped as the check screen strips every entry. */
+  /** The code of the line at `start`, read as the check screen reads every line. */
   private strippedAt(start: number): string {
     const units = this.units;
     let end = start;
     while (end < units.length && units[end] !== LF && units[end] !== CR) end++;
     const line = units.subarray(start, end);
     const text = this.decoder ? this.decoder.decode(line) : wideText(line as Uint16Array);
-    return Helper.clearParentheses(text);
+    return lineCode(text).code;
   }
 
   /** `code` in the file's units; -1 if it cannot be the text of any line. */

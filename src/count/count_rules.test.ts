@@ -62,7 +62,8 @@ describe('the file a count is made against', () => {
     ['bracketed and plain forms are one code', '(01)23\n0123\n', ['0123']],
     ['empty lines and lines that strip to nothing are no codes', '\nA\n()\n\r\nB\n', ['A', 'B']],
     ['CRLF and lone CR end lines', 'A\r\nB\rC', ['A', 'B', 'C']],
-    ['a trailing space makes another code', 'A\nA \n', ['A', 'A ']],
+    ['spaces and tabs around a line are not its code', 'A\nA \n\tB\t\n', ['A', 'B']],
+    ['a spreadsheet row is read by its first field', 'A;3\nB\tx\nA ;1\n', ['A', 'B']],
     ['no file, no codes', '', []],
   ])('%s', async (_, text, codes) => {
     const file = await fileOf(text);

@@ -15,6 +15,7 @@ import {
   type ReadOptions,
 } from '../reference/reference_file';
 import type { ReferenceLines } from '../reference/reference_lines';
+import { InvalidTextError } from '../reference/reference_scan';
 import { CountFile } from '../count/count_file';
 import { writeCountReport } from '../count/count_export';
 import { CountTally, type CountTotals, type CountedCode } from '../count/count_rules';
@@ -68,6 +69,7 @@ export function countedCodeText(stripped: string): string {
  */
 export class _StockCountPageState extends StoredListScreenState {
   protected readonly stored = storedList('stockCount');
+  private countFile = CountFile.empty;
   _tally = new CountTally(CountFile.empty, Math.random().toString(36).slice(2, 8));
   _fileState: ReferenceFileState = { kind: 'loading' };
   _tab: CountTab = 'scanned';
@@ -170,7 +172,12 @@ export class _StockCountPageState extends StoredListScreenState {
   async _loadBarcodes(
     read: (options: ReadOptions) => Promise<ReferenceLines> = (options) =>
       Helper.getBarcodeListFromFile(options),
+    chosen = false,
   ): Promise<void> {
+    // A chosen file that cannot be read leaves the file in place answering, as on the check
+    // screen; one whose own read had not ended is read again.
+    const inPlace =
+      chosen && this._fileReady ? { file: this.countFile, state: this._fileState } : null;
     this.loadRun?.abort();
     const run = new AbortController();
     this.loadRun = run;
@@ -186,7 +193,15 @@ export class _StockCountPageState extends StoredListScreenState {
       lines = await read({ signal: run.signal });
     } catch (error) {
       if (run.signal.aborted || this.disposed) return;
+      if (chosen) {
+        console.warn('The chosen file could not be taken', error);
+        if (!inPlace) return this._loadBarcodes(undefined).then(() => this.noteChosenUnreadable());
+        this.useFile(inPlace.file, { ...inPlace.state, chosenUnreadable: true });
+        return;
+      }
       this.useFile(CountFile.empty, { kind: 'unreadable' });
+      // Bytes that are no text are told on the file line; anything else is a fault to report.
+      if (error instanceof InvalidTextError) return;
       throw error;
     }
     const file = new CountFile(lines);
@@ -198,17 +213,26 @@ export class _StockCountPageState extends StoredListScreenState {
     if (run.signal.aborted || this.disposed) return;
     this.useFile(
       file,
-      lines === NO_REFERENCE_FILE ? { kind: 'missing' } : { kind: 'loaded', lines: file.lines },
+      lines === NO_REFERENCE_FILE
+        ? { kind: 'missing' }
+        : { kind: 'loaded', lines: file.lines, byField: lines.byField },
     );
   }
 
   _takeReferenceFile(chosen: ChosenFile): Promise<void> {
-    return this._loadBarcodes((options) =>
-      takeReferenceFile((path) => chosen.copyTo(path), options),
+    return this._loadBarcodes(
+      (options) => takeReferenceFile((path) => chosen.copyTo(path), options),
+      true,
     );
   }
 
+  private noteChosenUnreadable(): void {
+    if (this.disposed) return;
+    this.setState(() => (this._fileState = { ...this._fileState, chosenUnreadable: true }));
+  }
+
   private useFile(file: CountFile, state: ReferenceFileState): void {
+    this.countFile = file;
     this.fileArrived();
     this.setState(() => {
       this._tally.useFile(file, this.stored.items);
