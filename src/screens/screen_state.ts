@@ -46,6 +46,9 @@ export abstract class ScreenState {
   protected follow(source: { subscribe(listener: () => void): () => void }): void {
     if (this._disposed) return;
     this.following.push(source.subscribe(() => this.setState(() => {})));
+    // A scan taken between the view's first render and this start (one typed the moment the
+    // screen opened) changed the source unseen: drawn now.
+    this.setState(() => {});
   }
 
   protected onDispose(): void {}

@@ -172,6 +172,8 @@ export class KeyboardOwners {
    * that starts at once would reach no field, and is kept for that field instead.
    */
   keepKeysForNextOwner(): void {
+    // On the first opening no field has been attached yet, and nothing listens for keys.
+    this.interceptAtWindow();
     this.dropKeptKeys();
     this.kept = { keys: [], timer: setTimeout(() => this.dropKeptKeys(), KEEP_FOR_OWNER_MS) };
   }
@@ -234,6 +236,7 @@ export class KeyboardOwners {
   }
 
   private readonly onWindowEvent = (event: Event): void => {
+    if (this.kept && event.type === 'keydown' && this.keepKey(event as KeyboardEvent)) return;
     // selectionchange is reported on the document in some engines, on the field in others.
     const field = event.target === document ? document.activeElement : event.target;
     const handler = field && this.fieldHandlers.get(field);
@@ -244,6 +247,21 @@ export class KeyboardOwners {
     event.stopPropagation();
     handler(event);
   };
+
+  /**
+   * Keeps a key for the owner on its way. Until it attaches, any field that would take the key
+   * is the one of the screen being left, or of that screen's page being shown again before
+   * its new state has taken over (the toolkit may give that page's field the focus at once).
+   */
+  private keepKey(event: KeyboardEvent): boolean {
+    if (event.defaultPrevented || event.isComposing) return false;
+    const text = typedText(event);
+    if (text === null) return false;
+    event.preventDefault();
+    event.stopPropagation();
+    this.kept!.keys.push({ text, time: event.timeStamp });
+    return true;
+  }
 
   /**
    * Takes a keydown that reached no text field into the shown owner's field. The key is typed
@@ -258,13 +276,7 @@ export class KeyboardOwners {
     if (text === null) return;
     if (isTextEntry(event.composedPath()[0])) return;
     const owner = this.currentOwner();
-    if (!owner) {
-      if (!this.kept) return;
-      event.preventDefault();
-      event.stopPropagation();
-      this.kept.keys.push({ text, time: event.timeStamp });
-      return;
-    }
+    if (!owner) return;
     event.preventDefault();
     event.stopPropagation();
     owner.onStrayKey();
