@@ -333,6 +333,7 @@ test.describe('contrast of the answer', () => {
 test.describe("a scanner's second line end", () => {
   for (const viewport of [
     { width: 360, height: 640 },
+    { width: 320, height: 568 },
     { width: 640, height: 360 },
   ]) {
     test(`${viewport.width} × ${viewport.height}: CR+LF after a found code is no lookup; a person's empty Enter is one`, async ({

@@ -382,6 +382,7 @@ test.describe('a scan that starts the moment a screen is tapped open lands whole
   ];
   for (const viewport of [
     { width: 360, height: 640 },
+    { width: 320, height: 568 },
     { width: 640, height: 360 },
   ]) {
     for (const screen of screens) {
