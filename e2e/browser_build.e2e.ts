@@ -151,8 +151,10 @@ test('an export arrives as a download holding the bytes of the stored file', asy
   const dialog = page.locator('ion-alert.message-dialog .alert-message');
   await expect
     .poll(() => dialog.innerText())
-    .toMatch(/^Dosya yolu: \/EXTERNAL\/Depo\/kelvor_\d{8}_\d{6}\.txt\nİndirildi: /);
-  const [pathLine, downloadLine] = (await dialog.innerText()).split('\n');
+    .toMatch(
+      /^Dosya yolu: \/EXTERNAL\/Depo\/kelvor_\d{8}_\d{6}\.txt\n3 barkod kaydedildi\nİndirildi: /,
+    );
+  const [pathLine, , downloadLine] = (await dialog.innerText()).split('\n');
   const path = pathLine.replace('Dosya yolu: ', '');
   const name = path.slice(path.lastIndexOf('/') + 1);
   // The dialog names the download, which is the worker's own copy in the browser build.

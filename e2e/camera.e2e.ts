@@ -360,7 +360,7 @@ for (const zoom of [1, 2]) {
     // Its start shows; the rest gives way to the buttons.
     expect(LONG_READ.startsWith((await lastCode.innerText()).slice(0, 20))).toBe(true);
     // Refused: not listed, the refusal pattern, and neither tick nor tone.
-    await expect.poll(() => vibrationPatterns(page)).toEqual([[27, 45, 50]]);
+    await expect.poll(() => vibrationPatterns(page)).toEqual([[27, 45, 27, 45, 27]]);
     expect(await tones(page)).toBe(0);
     await expect(countLabel(page)).toHaveText('Adet: 0');
 

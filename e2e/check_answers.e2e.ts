@@ -10,6 +10,7 @@ import {
   scanBurst,
   holdFileReads,
 } from './fixtures';
+import { personKeyAfterScan } from './keys';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
@@ -333,4 +334,68 @@ test.describe('contrast of the answer', () => {
       expect(colours.codeSize).toBeGreaterThanOrEqual(18.66);
     });
   }
+});
+
+test.describe("a scanner's second line end", () => {
+  for (const viewport of [
+    { width: 360, height: 640 },
+    { width: 320, height: 568 },
+    { width: 640, height: 360 },
+  ]) {
+    test(`${viewport.width} × ${viewport.height}: CR+LF after a found code is no lookup; a person's empty Enter is one`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      const [found, missing] = [plainCode(1), plainCode(2)];
+      await openCheck(page, (page) => placeReferenceText(page, `${found}\n`));
+      await expect(panel(page)).toHaveAttribute('aria-busy', 'false');
+      await watchAnswers(page);
+      await field(page).focus();
+      // CR+LF after each code; the miss after it shows that nothing came between.
+      await scanBurst(page, `${found}\n\n`);
+      await expect(word(page)).toHaveJSProperty('innerText', 'VAR');
+      await scanBurst(page, `${missing}\n\n`);
+      await expect.poll(async () => (await signs(page)).answers.length).toBe(2);
+      expect((await signs(page)).answers.map((a) => [a.word, a.code])).toEqual([
+        ['VAR', formatted(found)],
+        ['YOK', formatted(missing)],
+      ]);
+      expect((await signs(page)).beeps).toHaveLength(1);
+
+      // A person's own Enter on the empty field looks up the empty text: a miss, with a beep.
+      await personKeyAfterScan(page, 'Enter');
+      await expect.poll(async () => (await signs(page)).beeps.length).toBe(2);
+      expect((await signs(page)).answers.map((a) => [a.word, a.code])).toEqual([
+        ['VAR', formatted(found)],
+        ['YOK', formatted(missing)],
+        ['YOK', ''],
+      ]);
+    });
+  }
+});
+
+test('a repeated missing code is held and beeped like the first', async ({ page }) => {
+  await openCheck(page, (page) => placeReferenceText(page, `${plainCode(0)}\n`));
+  await expect(panel(page)).toHaveAttribute('aria-busy', 'false');
+  await watchAnswers(page);
+  // The answer drawn is the same each time, so each one is told by its flash.
+  await panel(page).evaluate((element) => {
+    const { answers } = (window as unknown as { signs: Signs }).signs;
+    element.addEventListener('animationstart', () =>
+      answers.push({ at: performance.now(), word: 'flash', code: '' }),
+    );
+  });
+  const missing = plainCode(9);
+  await field(page).focus();
+  await scanBurst(page, `${missing}\n${missing}\n${missing}\n`);
+  await expect.poll(async () => (await signs(page)).beeps.length).toBe(3);
+  const { answers, beeps, vibrations } = await signs(page);
+  const flashes = answers.filter((a) => a.word === 'flash').map((a) => a.at);
+  expect(flashes).toHaveLength(3);
+  for (const times of [beeps, flashes, vibrations.map((v) => v.at)]) {
+    expect(times).toHaveLength(3);
+    expect(times[1] - times[0]).toBeGreaterThanOrEqual(250);
+    expect(times[2] - times[1]).toBeGreaterThanOrEqual(250);
+  }
+  await expect(word(page)).toHaveJSProperty('innerText', 'YOK');
 });

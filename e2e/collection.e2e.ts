@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   activePage,
   countLabel,
@@ -196,4 +196,63 @@ test.describe('collection list across visits', () => {
     await field.press('Enter');
     await expect(countLabel(page)).toHaveText('Adet: 1');
   });
+});
+
+test.describe('a refused code is heard as well as felt', () => {
+  /** Notes every start of a sound and every vibration pattern, from the page's first script. */
+  const recordSigns = (page: Page) =>
+    page.addInitScript(() => {
+      const w = window as unknown as { beeps: number; buzzes: number[][] };
+      w.beeps = 0;
+      w.buzzes = [];
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        w.beeps++;
+        return play.call(this);
+      };
+      const vibrate = navigator.vibrate.bind(navigator);
+      navigator.vibrate = ((pattern: number | number[]) => {
+        w.buzzes.push([pattern].flat());
+        return vibrate(pattern);
+      }) as typeof navigator.vibrate;
+    });
+  const signs = (page: Page) =>
+    page.evaluate(() => {
+      const { beeps, buzzes } = window as unknown as { beeps: number; buzzes: number[][] };
+      return { beeps, buzzes };
+    });
+  const THREE_PULSES = [27, 45, 27, 45, 27];
+  const entries = [
+    { name: 'a code too short', entry: 'K123', refused: true, count: 1 },
+    { name: 'a code too long', entry: `${plainCode(2)}9`, refused: true, count: 1 },
+    { name: 'a new code', entry: plainCode(2), refused: false, count: 2 },
+    { name: 'a code already listed', entry: plainCode(1), refused: false, count: 1 },
+  ];
+  for (const viewport of [
+    { width: 360, height: 640 },
+    { width: 640, height: 360 },
+  ]) {
+    for (const { name, entry, refused, count } of entries) {
+      test(`${viewport.width} × ${viewport.height}: ${name} ${refused ? 'sounds the error tone with three pulses' : 'sounds nothing'}`, async ({
+        page,
+      }) => {
+        await page.setViewportSize(viewport);
+        await recordSigns(page);
+        await openWithStore(page, { barcodeList: [formatted(plainCode(1))] });
+        await openScreen(page, 'Barkod İşlemleri');
+        await activePage(page).getByPlaceholder('Barkod Yaz').focus();
+        // A short code after it, refused for sure: once its tone is in, so is the entry's.
+        await scanBurst(page, `${entry}\nK1\n`);
+        const tones = (refused ? 1 : 0) + 1;
+        await expect.poll(async () => (await signs(page)).beeps).toBe(tones);
+        // Each pattern waits for the one before it to have run out.
+        await expect
+          .poll(async () =>
+            (await signs(page)).buzzes.filter((p) => p.join() === THREE_PULSES.join()),
+          )
+          .toHaveLength(tones);
+        await expect(countLabel(page)).toHaveText(`Adet: ${count}`);
+      });
+    }
+  }
 });

@@ -96,7 +96,12 @@ test.describe('signs of each scan on the collection screen', () => {
   const entries = [
     { name: 'a new code: no buzz', entry: plainCode(900), count: 4, buzz: [] },
     { name: 'a code already listed: one firm pulse', entry: plainCode(1), count: 3, buzz: [[61]] },
-    { name: 'a code too short: the error pattern', entry: 'K123', count: 3, buzz: [[27, 45, 50]] },
+    {
+      name: 'a code too short: the error pattern',
+      entry: 'K123',
+      count: 3,
+      buzz: [[27, 45, 27, 45, 27]],
+    },
     { name: 'an empty Enter: nothing at all', entry: '', count: 3, buzz: [] },
   ];
   for (const { name, entry, count, buzz } of entries) {
@@ -152,7 +157,7 @@ test.describe('each outcome is felt on its own', () => {
     await scanBurst(page, `${plainCode(1)}\nK12\n`);
     await expect.poll(async () => (await vibrationCalls(page)).length).toBe(2);
     const calls = await vibrationCalls(page);
-    expect(calls.map((call) => call.pattern)).toEqual([[61], [27, 45, 50]]);
+    expect(calls.map((call) => call.pattern)).toEqual([[61], [27, 45, 27, 45, 27]]);
     // The second starts only once the first has run out.
     expect(calls[1].at - calls[0].at).toBeGreaterThanOrEqual(lengthOf(calls[0].pattern));
   });
@@ -168,7 +173,9 @@ test.describe('each outcome is felt on its own', () => {
     await expect(activePage(page).locator('.storage-full')).toBeVisible();
     const before = (await vibrations(page)).length;
     await scanBurst(page, `${plainCode(800)}\n`);
-    await expect.poll(async () => (await vibrations(page)).slice(before)).toEqual([[27, 45, 50]]);
+    await expect
+      .poll(async () => (await vibrations(page)).slice(before))
+      .toEqual([[27, 45, 27, 45, 27]]);
   });
 
   test('a scan while the screen slides away is listed, and felt as accepted', async ({ page }) => {

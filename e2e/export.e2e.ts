@@ -82,9 +82,11 @@ async function exportInto(page: Page, folder: string): Promise<void> {
 async function expectDialog(page: Page, title: string, body: string): Promise<void> {
   await expect(messageDialog(page)).toBeVisible();
   await expect(messageDialog(page).locator('.alert-title')).toHaveJSProperty('innerText', title);
+  // The browser build names the download, after the path and the number of codes.
+  const path = body.split('\n')[0];
   const shown =
     title === 'Dosya Kaydedildi'
-      ? `${body}\nİndirildi: ${body.slice(body.lastIndexOf('/') + 1)}`
+      ? `${body}\nİndirildi: ${path.slice(path.lastIndexOf('/') + 1)}`
       : body;
   await expect(messageDialog(page).locator('.alert-message')).toHaveJSProperty('innerText', shown);
   await expect(messageDialog(page).locator('.alert-button')).toHaveCount(1);
@@ -119,7 +121,7 @@ test.describe('export into a folder file', () => {
     await folderChooser(page).getByRole('button', { name: 'Şube İç/Çıkış 2' }).click();
 
     const path = `/EXTERNAL/Şube İç/Çıkış 2/kelvor_${STAMP}.txt`;
-    await expectDialog(page, 'Dosya Kaydedildi', `Dosya yolu: ${path}`);
+    await expectDialog(page, 'Dosya Kaydedildi', `Dosya yolu: ${path}\n3 barkod kaydedildi`);
     const content = codes.map(formatted).join('\n');
     expect(await disc(page)).toEqual([
       { path: '/EXTERNAL/Şube İç', type: 'directory' },
@@ -208,7 +210,11 @@ test.describe('export into a folder file', () => {
     for (const [i, codes] of batches.entries()) {
       await scanCodes(page, codes);
       await exportInto(page, 'Depo');
-      await expectDialog(page, 'Dosya Kaydedildi', `Dosya yolu: ${paths[i]}`);
+      await expectDialog(
+        page,
+        'Dosya Kaydedildi',
+        `Dosya yolu: ${paths[i]}\n${codes.length} barkod kaydedildi`,
+      );
       await messageDialog(page).getByRole('button', { name: 'Kapat' }).click();
       await expect(messageDialog(page)).toBeHidden();
       await expect(countLabel(page)).toHaveText('Adet: 0');
@@ -361,7 +367,11 @@ test.describe('a failed export is shown and keeps the list', () => {
     await expect(messageDialog(page)).toBeHidden();
     await setQuota(page, null);
     await exportInto(page, 'Depo');
-    await expectDialog(page, 'Dosya Kaydedildi', `Dosya yolu: /EXTERNAL/Depo/kelvor_${STAMP}.txt`);
+    await expectDialog(
+      page,
+      'Dosya Kaydedildi',
+      `Dosya yolu: /EXTERNAL/Depo/kelvor_${STAMP}.txt\n1 barkod kaydedildi`,
+    );
     await expect(countLabel(page)).toHaveText('Adet: 0');
   });
 });
@@ -420,7 +430,7 @@ test.describe('the saved dialog on a turned handheld with text at 200 %', () => 
     await expectDialog(
       page,
       'Dosya Kaydedildi',
-      `Dosya yolu: /EXTERNAL/Şube Merkez/kelvor_${STAMP}.txt`,
+      `Dosya yolu: /EXTERNAL/Şube Merkez/kelvor_${STAMP}.txt\n1 barkod kaydedildi`,
     );
     const message = messageDialog(page).locator('.alert-message');
     const fits = await message.evaluate(

@@ -1,13 +1,17 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   activePage,
   countLabel,
   ionButton,
   openScreen,
   openWithStore,
+  plainCode,
   rowTexts,
+  scanBurst,
   storedList,
 } from './fixtures';
+import { personKeyAfterScan } from './keys';
+import { zoomText } from './text_zoom';
 
 test.describe('folder screen', () => {
   test.beforeEach(async ({ page }) => {
@@ -32,17 +36,17 @@ test.describe('folder screen', () => {
     await expect(field).toHaveValue('');
     await expect(field).toBeFocused();
 
-    // Case, spaces and Turkish letters are kept; nothing is trimmed.
-    for (const name of ['depo a', '   ', ' Şube/İç ']) {
+    // Case, inner spaces and Turkish letters are kept.
+    for (const name of ['depo a', 'Şube  İç/Çıkış']) {
       await field.fill(name);
       await screen.getByRole('button', { name: 'Ekle' }).click();
     }
-    await expect(countLabel(page)).toHaveText('Adet: 4');
+    await expect(countLabel(page)).toHaveText('Adet: 3');
     await expect
       .poll(() => storedList(page, 'folderNames'))
-      .toEqual(['Depo A', 'depo a', '   ', ' Şube/İç ']);
+      .toEqual(['Depo A', 'depo a', 'Şube  İç/Çıkış']);
     // The rows show them as stored, spaces included.
-    await expect.poll(() => rowTexts(page)).toEqual(['Depo A', 'depo a', '   ', ' Şube/İç ']);
+    await expect.poll(() => rowTexts(page)).toEqual(['Depo A', 'depo a', 'Şube  İç/Çıkış']);
   });
 
   const refused: [string, string][] = [
@@ -61,6 +65,11 @@ test.describe('folder screen', () => {
     ['Raf|1', '"|" kullanılamaz'],
     ['Raf\\1', '"\\" kullanılamaz'],
     ['Raf\t1', 'Sekme karakteri kullanılamaz'],
+    ['   ', 'Yalnız boşluk olamaz'],
+    [' Depo', 'Boşlukla başlayamaz'],
+    ['Depo ', 'Boşlukla bitemez'],
+    ['Şube /İç', 'Boşlukla bitemez'],
+    ['Depo.', '"." ile bitemez'],
   ];
   for (const [name, reason] of refused) {
     test(`refuses ${JSON.stringify(name)}, keeping it in the field, selected, and says: ${reason}`, async ({
@@ -92,7 +101,8 @@ test.describe('folder screen', () => {
       expect(whyBox!.y).toBeGreaterThanOrEqual(fieldBox!.y + fieldBox!.height);
 
       // The next name typed replaces it, and the reason goes with it.
-      await page.keyboard.type('Depo');
+      // At a person's pace: a burst at a scanner's is not taken as typing here.
+      await page.keyboard.type('Depo', { delay: 80 });
       await expect(why).toHaveCount(0);
       await page.keyboard.press('Enter');
       await expect(countLabel(page)).toHaveText('Adet: 1');
@@ -114,10 +124,10 @@ test.describe('folder screen', () => {
 });
 
 test('names stored before such names were refused still show', async ({ page }) => {
-  const stored = ['Depo', '..', '/abs', 'a//b', 'Raf:12'];
+  const stored = ['Depo', '..', '/abs', 'a//b', 'Raf:12', '   ', 'Depo '];
   await openWithStore(page, { folderNames: stored });
   await openScreen(page, 'Klasör Tanımla');
-  await expect(countLabel(page)).toHaveText('Adet: 5');
+  await expect(countLabel(page)).toHaveText('Adet: 7');
   await expect.poll(() => rowTexts(page)).toEqual(stored);
 });
 
@@ -178,4 +188,77 @@ test('home screen shows its buttons exactly as written and back returns to it', 
   // The toolbar's back arrow does the same as the platform's back.
   await activePage(page).locator('ion-back-button').click();
   await expect(page.getByRole('button', { name: 'Klasör Tanımla' })).toBeVisible();
+});
+
+test.describe('the folder screen takes no scan', () => {
+  const screenSizes = [
+    { name: '360 × 640, 100 % text', viewport: { width: 360, height: 640 }, zoom: 1 },
+    { name: '640 × 360, 200 % text', viewport: { width: 640, height: 360 }, zoom: 2 },
+  ];
+  const scans = [
+    { name: 'a scan with Enter', text: `${plainCode(1)}\n` },
+    { name: 'a scan with CR+LF', text: `${plainCode(1)}\n\n` },
+  ];
+  /** Where the scan lands, and the count a person's Enter there leaves. */
+  const places: { name: string; reach: (page: Page) => Promise<Locator>; afterEnter: number }[] = [
+    {
+      name: 'after "Geri Al"',
+      reach: async (page) => {
+        await activePage(page).getByRole('button', { name: 'Sil' }).nth(1).click();
+        await activePage(page).getByRole('button', { name: 'Geri Al' }).click();
+        await expect(countLabel(page)).toHaveText('Adet: 3');
+        const field = activePage(page).getByPlaceholder('Klasör Adı Yaz');
+        await expect(field).toBeFocused();
+        return field;
+      },
+      afterEnter: 3,
+    },
+    {
+      name: "on a row's delete button",
+      reach: async (page) => {
+        const remove = activePage(page).getByRole('button', { name: 'Sil' }).nth(1);
+        await remove.focus();
+        return remove;
+      },
+      afterEnter: 2,
+    },
+    {
+      name: 'in the name field, half a name typed',
+      reach: async (page) => {
+        const field = activePage(page).getByPlaceholder('Klasör Adı Yaz');
+        await field.fill('Dep');
+        await field.focus();
+        return field;
+      },
+      afterEnter: 4,
+    },
+  ];
+  for (const size of screenSizes) {
+    for (const place of places) {
+      for (const scan of scans) {
+        test(`${size.name}: ${scan.name} ${place.name} adds, deletes and types nothing`, async ({
+          page,
+        }) => {
+          await page.setViewportSize(size.viewport);
+          if (size.zoom !== 1) await zoomText(page, size.zoom);
+          await openWithStore(page, { folderNames: ['B', 'A', 'C'] });
+          await openScreen(page, 'Klasör Tanımla');
+          const focused = await place.reach(page);
+          const field = activePage(page).getByPlaceholder('Klasör Adı Yaz');
+          const before = await field.inputValue();
+          await scanBurst(page, scan.text);
+          // The scan's last key has been handled once a key sent after it has been.
+          await page.keyboard.press('Shift');
+          await expect(focused).toBeFocused();
+          await expect(field).toHaveValue(before);
+          await expect(countLabel(page)).toHaveText('Adet: 3');
+          await expect.poll(() => rowTexts(page)).toEqual(['B', 'A', 'C']);
+          await expect.poll(() => storedList(page, 'folderNames')).toEqual(['B', 'A', 'C']);
+          // A person's Enter still works where the scan's did nothing.
+          await personKeyAfterScan(page, 'Enter');
+          await expect(countLabel(page)).toHaveText(`Adet: ${place.afterEnter}`);
+        });
+      }
+    }
+  }
 });

@@ -491,7 +491,7 @@ for (const viewport of VIEWPORTS) {
       // The browser build says under the path that the file was downloaded too.
       await expect(message).toHaveJSProperty(
         'innerText',
-        `Dosya yolu: ${path}\nİndirildi: kelvor_20240305_190502.txt`,
+        `Dosya yolu: ${path}\n1 barkod kaydedildi\nİndirildi: kelvor_20240305_190502.txt`,
       );
       const written = await page.evaluate(async (p) => {
         const { Filesystem } = (

@@ -18,6 +18,7 @@ import {
   scanCodes,
   storedList,
 } from './fixtures';
+import { tapThenScan } from './keys';
 
 // Every path here ends with a scan typed as a scanner types it: keys at zero delay into
 // whatever has the focus, without the test touching the field.
@@ -352,4 +353,62 @@ test.describe('a scan on the check screen is answered', () => {
     await expect(panel).toHaveCSS('background-color', 'rgb(244, 67, 54)');
     await expect(panel).toHaveCSS('font-size', '156px');
   });
+});
+
+/** Waits until the shown page has slid fully in. */
+async function settled(page: Page): Promise<void> {
+  await activePage(page).evaluate((element) =>
+    Promise.all(element.getAnimations().map((animation) => animation.finished)),
+  );
+}
+
+test.describe('a scan that starts the moment a screen is tapped open lands whole', () => {
+  const screens = [
+    {
+      label: 'Barkod İşlemleri',
+      landed: async (page: Page, code: string, visit: number) => {
+        await expect(countLabel(page)).toHaveText(`Adet: ${visit + 1}`);
+        expect((await rowTexts(page)).at(-1)).toBe(formatted(code));
+      },
+    },
+    {
+      label: 'Dosyadan Barkod Kontrol',
+      landed: async (page: Page, code: string) => {
+        const panel = activePage(page).getByRole('status', { name: 'Barkod Bulunma Durumu' });
+        await expect(panel.locator('.fitted-word')).toHaveJSProperty('innerText', 'VAR');
+        await expect(panel.locator('.control-code')).toHaveText(formatted(code));
+      },
+    },
+  ];
+  for (const viewport of [
+    { width: 360, height: 640 },
+    { width: 320, height: 568 },
+    { width: 640, height: 360 },
+  ]) {
+    for (const screen of screens) {
+      test(`${viewport.width} × ${viewport.height}: "${screen.label}", four openings`, async ({
+        page,
+      }) => {
+        await page.setViewportSize(viewport);
+        await openWithStore(page);
+        const codes = [11, 12, 13, 14].map(plainCode);
+        await placeReferenceText(page, codes.join('\n'));
+        for (const [visit, code] of codes.entries()) {
+          const home = page.getByRole('button', { name: screen.label });
+          await expect(home).toBeVisible();
+          // The screen left has slid out: its field takes no key any more.
+          await expect(page.locator('div.ion-page:not(.ion-page-hidden) .entry-field')).toHaveCount(
+            0,
+          );
+          await settled(page);
+          await tapThenScan(page, home, `${code}\n`);
+          await screen.landed(page, code, visit);
+          await expect(field(page)).toHaveValue('');
+          await expect(field(page)).toBeFocused();
+          await settled(page);
+          await page.goBack();
+        }
+      });
+    }
+  }
 });

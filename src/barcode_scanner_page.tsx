@@ -106,11 +106,20 @@ function FolderChooser({
 }
 
 /**
- * Fills the dialog's message: the body with its path broken only before a "/", and, where the
+ * Fills the dialog's message: the body with its path broken only before a "/" and the lines
+ * under it, and, where the
  * file was also downloaded (the browser build), the name it was downloaded under.
  */
 function fillMessage(message: Element, dialog: _BarcodeScannerPageState['_dialog']): void {
-  showPathText(message, dialog.body);
+  // The path is the first line; a line after it (the number of codes written) is plain text.
+  const [first, ...rest] = dialog.body.split('\n');
+  showPathText(message, first);
+  for (const text of rest) {
+    const line = document.createElement('div');
+    line.className = 'dialog-line';
+    line.textContent = text;
+    message.append(line);
+  }
   const downloaded = dialog.saved?.downloaded;
   if (downloaded === undefined) return;
   const line = document.createElement('div');

@@ -2,14 +2,17 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { _FolderPageState } from './screens/folder_state';
 import { APP_TITLE } from './ui/texts';
 import { useScreenState } from './screens/use_screen_state';
+import { useScanProofKeys } from './ui/home_keys';
 import { DeletableList, EntryField, StorageFullLine, TitleBar, UndoBar } from './ui/widgets';
 
 export { _FolderPageState };
 
 export function FolderPage() {
   const state = useScreenState(() => new _FolderPageState());
+  // A scan here is no name and no tap: not typed into the field, its Enter presses no button.
+  const scanProof = useScanProofKeys();
   return (
-    <IonPage>
+    <IonPage ref={scanProof}>
       <TitleBar title={APP_TITLE} trailing={`Adet: ${state._folderList.length}`} />
       <IonContent scrollY={false}>
         <div className="screen">
@@ -18,6 +21,7 @@ export function FolderPage() {
             handle={state._controller}
             onCode={(text) => state._addItem(text)}
             onEdited={() => state._onEdited()}
+            refusesScans
           />
           {state._refusal !== null && (
             <div className="name-refused" role="alert">

@@ -21,7 +21,12 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 
-import { AppObjectsProvider, makeAppObjects, type AppObjects } from './ui/app_objects';
+import {
+  AppObjectsProvider,
+  makeAppObjects,
+  useAppObjects,
+  type AppObjects,
+} from './ui/app_objects';
 import { useLeaveAppFromHome } from './ui/use_back';
 import { useScanProofKeys } from './ui/home_keys';
 import { isNativeApp } from './device/platform';
@@ -61,6 +66,7 @@ function HomePage() {
   const router = useIonRouter();
   useLeaveAppFromHome();
   const scanProof = useScanProofKeys();
+  const { keyboard } = useAppObjects();
   useEffect(
     () =>
       prefetchWhenIdle(
@@ -79,6 +85,11 @@ function HomePage() {
   );
   const open = (screen: LoadedScreen, path: string) =>
     openWhenLoaded(screen, () => router.push(path, 'forward', 'push'));
+  // A scan started the moment the screen was tapped open is kept until its field is there.
+  const openScanning = (screen: LoadedScreen, path: string) => {
+    keyboard.keepKeysForNextOwner();
+    open(screen, path);
+  };
   return (
     <IonPage ref={scanProof}>
       <IonHeader>
@@ -94,14 +105,14 @@ function HomePage() {
           <IonButton
             expand="block"
             size="large"
-            onClick={() => open(BarcodeScannerPage, ROUTES.scanner)}
+            onClick={() => openScanning(BarcodeScannerPage, ROUTES.scanner)}
           >
             Barkod İşlemleri
           </IonButton>
           <IonButton
             expand="block"
             size="large"
-            onClick={() => open(BarcodeControlPage, ROUTES.control)}
+            onClick={() => openScanning(BarcodeControlPage, ROUTES.control)}
           >
             Dosyadan Barkod Kontrol
           </IonButton>

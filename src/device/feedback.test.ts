@@ -91,3 +91,16 @@ describe('VibrationQueue', () => {
     expect(calls).toHaveLength(1 + MAX_WAITING);
   });
 });
+
+describe('each pattern is felt as its comment tells', () => {
+  /** The pulses of a pattern: its "on" phases, at the even places of [on, off, on, …]. */
+  const pulses = (pattern: readonly number[]) => pattern.filter((_, i) => i % 2 === 0).length;
+  it.each([
+    ['accepted', 1],
+    ['repeated', 1],
+    ['rejected', 3],
+    ['miss', 1],
+  ] as const)('%s: %i pulse(s)', (kind, count) => {
+    expect(pulses(PATTERNS[kind])).toBe(count);
+  });
+});

@@ -11,7 +11,7 @@ export const PATTERNS = {
   /** A code already in the list: one firm pulse. */
   repeated: [61],
   /** An entry that was refused: three short pulses. */
-  rejected: [27, 45, 50],
+  rejected: [27, 45, 27, 45, 27],
   /**
    * A code not in the reference file: a long buzz with the beep, short enough that two misses
    * paced apart are felt as two.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Helper } from '../helper';
-import { folderNameProblem } from './folder_name';
+import { folderNameProblem, newFolderNameProblem } from './folder_name';
 
 describe('Helper.isUsableFolderName', () => {
   it.each([
@@ -55,5 +55,41 @@ describe('Helper.isUsableFolderName', () => {
     expect(folderNameProblem('Depo/Raf 1')).toBeNull();
     expect(folderNameProblem('')).toBeNull();
     expect(Helper.isUsableFolderName('')).toBe(false);
+  });
+});
+
+describe('a new folder name on the folder screen', () => {
+  it.each([
+    ['   ', 'Yalnız boşluk olamaz'],
+    ['\u00a0', 'Yalnız boşluk olamaz'],
+    ['Depo/  ', 'Yalnız boşluk olamaz'],
+    [' Depo', 'Boşlukla başlayamaz'],
+    ['Depo ', 'Boşlukla bitemez'],
+    ['Depo\u00a0', 'Boşlukla bitemez'],
+    [' Şube/İç ', 'Boşlukla başlayamaz'],
+    ['Şube /İç', 'Boşlukla bitemez'],
+    ['Şube/ İç', 'Boşlukla başlayamaz'],
+    ['Depo.', '"." ile bitemez'],
+    ['...', '"." ile bitemez'],
+    ['Raf./1', '"." ile bitemez'],
+  ])('refuses %j: %s, while a name stored before still exports', (name, reason) => {
+    expect(newFolderNameProblem(name)).toBe(reason);
+    expect(Helper.isUsableFolderName(name)).toBe(true);
+  });
+
+  it.each([
+    ['..', '".." olamaz'],
+    ['Raf:1 ', '":" kullanılamaz'],
+  ])('gives what cannot hold an export its own reason: %j', (name, reason) => {
+    expect(newFolderNameProblem(name)).toBe(reason);
+  });
+
+  it.each([['Depo'], ['Depo A'], ['a..b'], ['.gizli'], ['Raf-12/2024.03'], ['Şube İç/Çıkış']])(
+    'takes %j',
+    (name) => expect(newFolderNameProblem(name)).toBeNull(),
+  );
+
+  it('has no reason for the empty field, which is no entry', () => {
+    expect(newFolderNameProblem('')).toBeNull();
   });
 });

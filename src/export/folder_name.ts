@@ -61,6 +61,32 @@ export function folderNameProblem(name: string): string | null {
   return null;
 }
 
+/** Why one folder of a new name would look like another name, or like none; null when not. */
+function lookAlikeProblem(segment: string): string | null {
+  if (segment.trim() === '') return 'Yalnız boşluk olamaz';
+  if (/^\s/.test(segment)) return 'Boşlukla başlayamaz';
+  if (/\s$/.test(segment)) return 'Boşlukla bitemez';
+  if (segment.endsWith('.')) return '"." ile bitemez';
+  return null;
+}
+
+/**
+ * Why the folder screen refuses `name` as a new folder, or null when it takes it. Beyond what
+ * cannot hold an export, a name is refused that looks like another one or like none: spaces
+ * only draw a blank button, "Depo " draws the same button as "Depo", and a PC's file system
+ * drops a trailing space or dot, so the copied folder would merge with another. Names stored
+ * before this rule still export as they are.
+ */
+export function newFolderNameProblem(name: string): string | null {
+  const problem = folderNameProblem(name);
+  if (problem !== null || name === '') return problem;
+  for (const segment of name.split('/')) {
+    const lookAlike = lookAlikeProblem(segment);
+    if (lookAlike) return lookAlike;
+  }
+  return null;
+}
+
 /** Whether `name` can hold exports (see folderNameProblem). */
 export function isUsableFolderName(name: string): boolean {
   return name !== '' && folderNameProblem(name) === null;

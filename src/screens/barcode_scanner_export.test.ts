@@ -77,7 +77,7 @@ describe('_saveToFile while the write is under way', () => {
     expect(state._overlay).toBe('dialog');
     expect(state._dialog).toEqual({
       title: 'Dosya Kaydedildi',
-      body: `Dosya yolu: /EXTERNAL/Depo/${file}`,
+      body: `Dosya yolu: /EXTERNAL/Depo/${file}\n2 barkod kaydedildi`,
       // What "Paylaş" hands over, and the name the browser build downloaded it under.
       saved: { path: `Depo/${file}`, downloaded: file },
     });

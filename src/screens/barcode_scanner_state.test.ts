@@ -75,7 +75,7 @@ describe('_BarcodeScannerPageState', () => {
       expect(state._addItem(CODE_A)).toEqual({ outcome: 'repeated', shown: format(CODE_A) });
       expect(felt()).toEqual([[61]]);
       expect(state._addItem('(K)12')).toEqual({ outcome: 'refused', shown: 'K12' });
-      expect(felt()).toEqual([[27, 45, 50]]);
+      expect(felt()).toEqual([[27, 45, 27, 45, 27]]);
       // Listed as the screen slides away, out of sight: the hand is told it counted.
       state.dispose();
       expect(state._addItem('C'.repeat(41)).outcome).toBe('accepted');

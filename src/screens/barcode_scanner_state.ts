@@ -2,6 +2,7 @@ import { isBrowserBuild, offerExportDownload } from '../device/browser_store';
 import { ExportFailedError, FAILURE_REASON, externalRelativePath } from '../export/export_file';
 import { sharing } from '../device/share';
 import { Feedback } from '../device/feedback';
+import { Beep } from '../device/sound';
 import { BARCODE_LENGTH, Helper } from '../helper';
 import { takePhotoIntoGallery } from '../camera/photo';
 import { StoredListScreenState } from './screen_state';
@@ -9,6 +10,7 @@ import { storedList } from '../store/stored_list';
 import type { StringList } from '../store/string_list';
 import { UndoOffer, type UndoDelete } from './undo_offer';
 import { INVISIBLE_CHARACTER_REFUSED } from '../ui/texts';
+import { turkishCount } from './reference_file_state';
 
 export { UNDO_MS } from './undo_offer';
 
@@ -48,6 +50,11 @@ interface Highlight {
   serial: number;
 }
 
+/** "Dosya Kaydedildi" tells where the file went, and, under the path, how many codes it holds. */
+function savedBody(path: string, codes: number): string {
+  return `Dosya yolu: ${path}\n${turkishCount(codes)} barkod kaydedildi`;
+}
+
 export class _BarcodeScannerPageState extends StoredListScreenState {
   protected readonly stored = storedList('barcodeList');
   _folderList: readonly string[] = [];
@@ -62,6 +69,8 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
   private exporting = false;
   private serial = 0;
   private unlight: ReturnType<typeof setTimeout> | undefined;
+  /** The error tone of a refused code: a device without a vibrator is told too. */
+  private readonly beep = new Beep();
 
   /** The working list, as stored; every change goes through the stored list. */
   get _barcodeList(): StringList {
@@ -80,12 +89,14 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
   /** Sheet and dialog float above the pages, so leaving the screen must take them down. */
   protected onDispose(): void {
     clearTimeout(this.unlight);
+    this.beep.unload();
     this.undoOffer.dispose();
     this.setState(() => (this._overlay = null));
   }
 
   protected onStart(): void {
     super.onStart();
+    this.beep.load();
     void Promise.all([this.stored.ready(), this.entered]).then(
       () => this._showUnseenExport(),
       () => {},
@@ -113,7 +124,12 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
         if (this.disposed || this._overlay !== null) return;
         this.stored.told(unseen.path);
         const saved = relative === undefined ? undefined : { path: relative };
-        this._showAlertDialog('Dosya Kaydedildi', `Dosya yolu: ${unseen.path}`, saved, download);
+        this._showAlertDialog(
+          'Dosya Kaydedildi',
+          savedBody(unseen.path, unseen.items.length),
+          saved,
+          download,
+        );
       });
   }
 
@@ -164,14 +180,14 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
       this.setState(() => (this._refusal = refusal));
     if (invisible || stripped.length !== BARCODE_LENGTH) {
       // An empty field submitted is no entry to reject.
-      if (stripped !== '') Feedback.rejected();
+      if (stripped !== '') this.signalRefusal();
       this._controller.selectAll();
       return { outcome: 'refused', shown: stripped };
     }
     const barcode = Helper.setBarcodeFormat(stripped);
     const added = this.stored.add(barcode, undefined, () => this._refuse(text));
     if (added === 'full') {
-      Feedback.rejected();
+      this.signalRefusal();
       this._controller.selectAll();
       return { outcome: 'refused', shown: barcode };
     }
@@ -189,11 +205,17 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
    * has typed or scanned something since (that is refused in turn); the full line shows.
    */
   private _refuse(text: string): void {
-    Feedback.rejected();
+    this.signalRefusal();
     if (this.disposed) return;
     if (this._controller.text === '') this._controller.setText(text);
     this._controller.selectAll();
     this.setState(() => {});
+  }
+
+  /** A refused code is felt and heard: three pulses and the error tone. */
+  private signalRefusal(): void {
+    Feedback.rejected();
+    this.beep.play();
   }
 
   /** The tapped delete icon leaves the page with its row, and the focus with it. */
@@ -316,7 +338,7 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
     if (this.disposed) return;
     this._showAlertDialog(
       'Dosya Kaydedildi',
-      `Dosya yolu: ${path}`,
+      savedBody(path, written.length),
       relative === undefined ? undefined : { path: relative, downloaded },
     );
   }

@@ -1,4 +1,4 @@
-import { folderNameProblem } from '../export/folder_name';
+import { newFolderNameProblem } from '../export/folder_name';
 import { StoredListScreenState } from './screen_state';
 import { storedList } from '../store/stored_list';
 import type { StringList } from '../store/string_list';
@@ -34,12 +34,12 @@ export class _FolderPageState extends StoredListScreenState {
 
   /**
    * Names are kept exactly as typed: no trimming, case-sensitive. A name that cannot hold an
-   * export, or that the store has no room for, stays in the field, selected, as a refused code
+   * export or looks like another one, or that the store has no room for, stays in the field, selected, as a refused code
    * does; a refused name is told why. Tells whether the name was taken (or was there already).
    */
   _addItem(name: string): boolean {
     if (name === '') return false;
-    const problem = folderNameProblem(name);
+    const problem = newFolderNameProblem(name);
     this.setState(() => (this._refusal = problem));
     if (problem !== null) {
       this._focusTextField();

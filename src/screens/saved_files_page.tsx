@@ -17,9 +17,9 @@ export { _SavedFilesPageState };
 const ROW_HEIGHT = 104;
 
 /**
- * The path broken only before a "/", as the export dialog breaks it. A piece never breaks inside:
- * where large system text makes one wider than the row, the path's text is made just small
- * enough for it.
+ * The path broken only before a "/", as the export dialog breaks it. Where large system text
+ * makes a piece wider than the row, the path's text is made just small enough for it; a piece
+ * wider than the row even so (a long folder name) wraps inside, and is never cut.
  */
 function PathText({ path }: { path: string }) {
   const pieces = path.split(/(?=\/)/);
@@ -27,13 +27,14 @@ function PathText({ path }: { path: string }) {
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element || textZoom() <= 1) return;
-    const widest = () =>
-      Math.max(
-        0,
-        ...[...element.querySelectorAll('.saved-file-piece')].map(
-          (piece) => piece.getBoundingClientRect().width,
-        ),
+    const widest = () => {
+      element.classList.add('measuring');
+      const widths = [...element.querySelectorAll('.saved-file-piece')].map(
+        (piece) => piece.getBoundingClientRect().width,
       );
+      element.classList.remove('measuring');
+      return Math.max(0, ...widths);
+    };
     return keepFitted(element, () => fitWidest(element, widest));
   }, [path]);
   return (

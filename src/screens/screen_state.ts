@@ -1,3 +1,4 @@
+import { paint as screenPaint, type Paint } from '../device/paint';
 import type { StoredList } from '../store/live_list';
 import { Listeners } from '../store/listeners';
 
@@ -46,6 +47,9 @@ export abstract class ScreenState {
   protected follow(source: { subscribe(listener: () => void): () => void }): void {
     if (this._disposed) return;
     this.following.push(source.subscribe(() => this.setState(() => {})));
+    // A scan taken between the view's first render and this start (one typed the moment the
+    // screen opened) changed the source unseen: drawn now.
+    this.setState(() => {});
   }
 
   protected onDispose(): void {}
@@ -115,24 +119,14 @@ export abstract class FieldScreenState extends ScreenState {
   }
 }
 
-/**
- * Resolves after the frame that paints what was rendered by now, and the next, in which a list
- * draws the rows around its view; at once where nothing is painted.
- */
-function afterPaint(frames = 2): Promise<void> {
-  if (typeof requestAnimationFrame === 'undefined' || document.visibilityState === 'hidden') {
-    return Promise.resolve();
-  }
-  return new Promise((resolve) => {
-    const next = (left: number) =>
-      requestAnimationFrame(() => (left > 1 ? next(left - 1) : setTimeout(resolve, 0)));
-    next(frames);
-  });
-}
-
 /** A screen that shows and edits a stored list; the list redraws the screen as it changes. */
 export abstract class StoredListScreenState extends FieldScreenState {
   protected abstract readonly stored: StoredList;
+
+  /** `paint` tells when the list's first rows are on the screen; a test hands in its own. */
+  constructor(private readonly paint: Paint = screenPaint) {
+    super();
+  }
 
   /** The store has no room for another entry: what was typed stays in the field. */
   get _storageFull(): boolean {
@@ -147,7 +141,7 @@ export abstract class StoredListScreenState extends FieldScreenState {
     this.whenDisposed(drawn);
     void this._loadPreference()
       .catch(() => {})
-      .then(() => afterPaint())
+      .then(() => this.paint.afterPaint())
       .then(drawn);
   }
 

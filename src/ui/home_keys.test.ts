@@ -44,6 +44,19 @@ describe('home screen key guard', () => {
       cancelled: ['1002:y', '1004:z', '1006:Enter'],
     },
     {
+      name: "a scanner's CR+LF: both line ends are the scan's; a person's Enter later is not",
+      keys: [...scan('K01'), [8, 'Enter'], [700, 'Enter']],
+      cancelled: ['2:0', '4:1', '6:Enter', '8:Enter'],
+    },
+    {
+      name: "a person's two quick Enters are no scan",
+      keys: [
+        [1000, 'Enter'],
+        [1030, 'Enter'],
+      ],
+      cancelled: [],
+    },
+    {
       name: 'named keys (arrows, Tab) are no part of a scan',
       keys: [
         [0, 'ArrowDown'],

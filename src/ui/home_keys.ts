@@ -1,7 +1,7 @@
 import { useCallback, useRef } from 'react';
 
 /** Keys of one scan follow each other within a few milliseconds; a person's take far longer. */
-const BURST_GAP_MS = 50;
+export const BURST_GAP_MS = 50;
 /** Printable keys in a row, each within the gap, that make a scan of what follows. */
 const BURST_KEYS = 3;
 
@@ -24,14 +24,22 @@ interface KeyPress {
 export class ScanBurstGuard {
   private run = 0;
   private lastAt = Number.NEGATIVE_INFINITY;
+  private scanEndAt = Number.NEGATIVE_INFINITY;
+
+  /** The last key told is the one that showed a burst: the key before it was a scan's too. */
+  get burstBegan(): boolean {
+    return this.run === 2;
+  }
 
   /** Whether the key belongs to a scan, and its default action (a button press) is cancelled. */
   isScanKey(press: KeyPress): boolean {
     const close = press.time - this.lastAt <= BURST_GAP_MS;
     if (press.key === 'Enter') {
-      const scan = close && this.run >= BURST_KEYS;
+      // A scanner's second line end (CR+LF, or Enter sent twice) belongs to its scan.
+      const scan = (close && this.run >= BURST_KEYS) || press.time - this.scanEndAt <= BURST_GAP_MS;
       this.run = 0;
       this.lastAt = Number.NEGATIVE_INFINITY;
+      this.scanEndAt = scan ? press.time : Number.NEGATIVE_INFINITY;
       return scan;
     }
     if ([...press.key].length !== 1 || press.ctrlKey || press.metaKey || press.altKey) {

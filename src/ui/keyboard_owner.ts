@@ -1,4 +1,5 @@
 import { lifecycle, type Lifecycle } from '../device/lifecycle';
+import { BURST_GAP_MS, ScanBurstGuard } from './home_keys';
 
 /**
  * The entry field of a screen that owns the keyboard. A hardware scanner types wherever the
@@ -9,9 +10,21 @@ interface KeyboardOwner {
   readonly field: HTMLInputElement;
   /** Runs before a stray key is taken, so that an overlay in the way can step aside. */
   onStrayKey(): void;
-  /** Submits the field's text, as Enter typed into the field does. */
-  submit(): void;
+  /** Submits the field's text, as Enter typed into the field does; `time` is the key's. */
+  submit(time: number): void;
 }
+
+/** A key kept for a screen that is on its way: the text it types, and its own time stamp. */
+interface KeptKey {
+  text: string;
+  time: number;
+}
+
+/**
+ * How long keys are kept for a screen that is on its way. Its code is loaded before its button
+ * is pressed, so it mounts within a few frames; a screen that never comes gets none of them.
+ */
+const KEEP_FOR_OWNER_MS = 3000;
 
 const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number']);
 
@@ -70,6 +83,11 @@ export interface EntryFieldOptions {
   onStrayKey?(): void;
   /** The text was changed by typing (the field's input events stop here). */
   onEdited?(): void;
+  /**
+   * Takes no scan: a burst of keys is not typed, and its Enter submits nothing (a field for
+   * names, which a scanner's code would fill with a name nobody chose).
+   */
+  refusesScans?: boolean;
 }
 
 /**
@@ -87,6 +105,8 @@ export class KeyboardOwners {
   private readonly fieldHandlers = new WeakMap<EventTarget, (event: Event) => void>();
   private listeningForResume = false;
   private intercepting = false;
+  /** Keys kept for the keyboard owner on its way, until it attaches; null when none is. */
+  private kept: { keys: KeptKey[]; timer: ReturnType<typeof setTimeout> } | null = null;
 
   constructor(private readonly app: Pick<Lifecycle, 'onResume'> = lifecycle) {}
 
@@ -97,18 +117,36 @@ export class KeyboardOwners {
    */
   attach(field: HTMLInputElement, options: EntryFieldOptions): () => void {
     const { endsAtBackslashN = false } = options;
-    const submit = () =>
+    const hand = () =>
       options.onCode(endsAtBackslashN ? field.value.replaceAll(BACKSLASH_N, '') : field.value);
+    // A scanner set to end a code with CR+LF (or Enter twice) sends a second Enter right after
+    // the first, into the field the first one emptied: that is the same line end, no entry of
+    // the empty text. A person's own Enter comes far later.
+    let lastEnterAt = Number.NEGATIVE_INFINITY;
+    let typedSinceEnter = true;
+    const submit = (time: number) => {
+      const lineEndPair = !typedSinceEnter && time - lastEnterAt <= BURST_GAP_MS;
+      lastEnterAt = time;
+      typedSinceEnter = false;
+      if (!lineEndPair) hand();
+    };
+    const guard = options.refusesScans ? new ScanGuardedField(field) : undefined;
     this.interceptAtWindow();
     this.fieldHandlers.set(field, (event: Event) => {
       if (event.type === 'input') {
+        typedSinceEnter = true;
         options.onEdited?.();
-        if (endsAtBackslashN && field.value.includes(BACKSLASH_N)) submit();
+        if (endsAtBackslashN && field.value.includes(BACKSLASH_N)) hand();
       } else if (event.type === 'keydown') {
         const key = event as KeyboardEvent;
-        if (key.key !== 'Enter' || key.isComposing) return;
+        if (key.isComposing) return;
+        if (guard?.refuses(key)) {
+          key.preventDefault();
+          return;
+        }
+        if (key.key !== 'Enter') return;
         key.preventDefault();
-        submit();
+        submit(key.timeStamp);
       }
     });
     const releaseKeyboard = options.ownsKeyboard
@@ -129,9 +167,44 @@ export class KeyboardOwners {
     }
   }
 
+  /**
+   * A screen whose field owns the keyboard is on its way (its button was just tapped): a scan
+   * that starts at once would reach no field, and is kept for that field instead.
+   */
+  keepKeysForNextOwner(): void {
+    // On the first opening no field has been attached yet, and nothing listens for keys.
+    this.interceptAtWindow();
+    this.dropKeptKeys();
+    this.kept = { keys: [], timer: setTimeout(() => this.dropKeptKeys(), KEEP_FOR_OWNER_MS) };
+  }
+
+  private dropKeptKeys(): void {
+    if (this.kept) clearTimeout(this.kept.timer);
+    this.kept = null;
+  }
+
+  /**
+   * Types the kept keys into the owner that has come, in their order, once its view has been
+   * put together (the commit that attached the field is still under way).
+   */
+  private handKeptKeys(owner: KeyboardOwner): void {
+    const kept = this.kept;
+    this.dropKeptKeys();
+    if (!kept || kept.keys.length === 0) return;
+    queueMicrotask(() => {
+      if (!owner.field.isConnected) return;
+      for (const { text, time } of kept.keys) {
+        if (text === '\n') owner.submit(time);
+        else insertIntoField(owner.field, text);
+      }
+      owner.field.focus({ preventScroll: true });
+    });
+  }
+
   /** Makes `owner` take stray keys while its page is in front; returns the release. */
   private ownKeyboard(owner: KeyboardOwner): () => void {
     this.owners.push(owner);
+    this.handKeptKeys(owner);
     if (!this.listeningForResume) {
       this.listeningForResume = true;
       // The app coming back to the foreground (on the web: the tab shown again). Leaving the
@@ -163,6 +236,7 @@ export class KeyboardOwners {
   }
 
   private readonly onWindowEvent = (event: Event): void => {
+    if (this.kept && event.type === 'keydown' && this.keepKey(event as KeyboardEvent)) return;
     // selectionchange is reported on the document in some engines, on the field in others.
     const field = event.target === document ? document.activeElement : event.target;
     const handler = field && this.fieldHandlers.get(field);
@@ -173,6 +247,21 @@ export class KeyboardOwners {
     event.stopPropagation();
     handler(event);
   };
+
+  /**
+   * Keeps a key for the owner on its way. Until it attaches, any field that would take the key
+   * is the one of the screen being left, or of that screen's page being shown again before
+   * its new state has taken over (the toolkit may give that page's field the focus at once).
+   */
+  private keepKey(event: KeyboardEvent): boolean {
+    if (event.defaultPrevented || event.isComposing) return false;
+    const text = typedText(event);
+    if (text === null) return false;
+    event.preventDefault();
+    event.stopPropagation();
+    this.kept!.keys.push({ text, time: event.timeStamp });
+    return true;
+  }
 
   /**
    * Takes a keydown that reached no text field into the shown owner's field. The key is typed
@@ -191,8 +280,36 @@ export class KeyboardOwners {
     event.preventDefault();
     event.stopPropagation();
     owner.onStrayKey();
-    if (text === '\n') owner.submit();
+    if (text === '\n') owner.submit(event.timeStamp);
     else insertIntoField(owner.field, text);
     owner.field.focus({ preventScroll: true });
+  }
+}
+
+/**
+ * A field that takes no scan. A burst is known only at its second key, when the first one has
+ * been typed already: that one is taken back out, so the field holds what it held before.
+ */
+class ScanGuardedField {
+  private readonly guard = new ScanBurstGuard();
+  private before: { value: string; start: number | null; end: number | null } | null = null;
+
+  constructor(private readonly field: HTMLInputElement) {}
+
+  /** Whether the key is a scan's, whose typing (or Enter) is cancelled. */
+  refuses(event: KeyboardEvent): boolean {
+    const { key, ctrlKey, metaKey, altKey, timeStamp } = event;
+    const scan = this.guard.isScanKey({ key, ctrlKey, metaKey, altKey, time: timeStamp });
+    // A printable key the guard cannot place yet may be the first of a burst.
+    if (!scan && [...key].length === 1 && !ctrlKey && !metaKey) {
+      const { value, selectionStart: start, selectionEnd: end } = this.field;
+      this.before = { value, start, end };
+    } else if (this.guard.burstBegan && this.before) {
+      const { value, start, end } = this.before;
+      this.field.value = value;
+      this.field.setSelectionRange(start, end);
+      this.field.dispatchEvent(new InputEvent('input', { bubbles: true }));
+    }
+    return scan;
   }
 }

@@ -1,55 +1,17 @@
 import { useCallback, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-
-/**
- * No row is lower than its buttons' 48 px touch target, so `n × MIN_ROW_HEIGHT` pixels never
- * hold more than `n` rows: enough rows to fill the list can be chosen before anything is measured.
- */
-const MIN_ROW_HEIGHT = 48;
-
-/** Rows that fill `height`, and one more for the row cut at the edges. */
-const rowsFor = (height: number) => Math.ceil(height / MIN_ROW_HEIGHT) + 1;
-
-/** Drawn rows before and after those in view, so that a fling does not outrun them. */
-const marginFor = (height: number) => Math.ceil(rowsFor(height) / 2);
-
-interface Range {
-  start: number;
-  end: number;
-}
-
-/** The rows to draw with `first` the top row in view, and `margin` rows before and after them. */
-function rangeAround(
-  first: number,
-  viewport: number,
-  count: number,
-  margin = marginFor(viewport),
-): Range {
-  const rows = rowsFor(viewport);
-  const start = Math.max(0, Math.min(first - margin, count - rows - margin));
-  return { start, end: Math.min(count, start + rows + 2 * margin) };
-}
-
-/** The rows to draw with the last row at the bottom of the view. */
-function tailRange(viewport: number, count: number, margin = marginFor(viewport)): Range {
-  return { start: Math.max(0, count - rowsFor(viewport) - margin), end: count };
-}
-
-/**
- * Whether the rows drawn cover the view, with `first` its top row, and `slack` rows before and
- * after it.
- */
-function covers(
-  range: Range,
-  first: number,
-  viewport: number,
-  count: number,
-  slack: number,
-): boolean {
-  const wantStart = Math.max(0, first - slack);
-  const wantEnd = Math.min(count, first + rowsFor(viewport) + slack);
-  return range.start <= wantStart && range.end >= wantEnd;
-}
+import {
+  covers,
+  indexInPadding,
+  marginFor,
+  paddingFor,
+  planRows,
+  rangeAround,
+  tailRange,
+  type CenterRequest,
+  type Plan,
+  type Range,
+} from './virtual_range';
 
 interface VirtualListProps {
   count: number;
@@ -73,17 +35,6 @@ interface VirtualListProps {
 }
 
 const MAX_PASSES = 4;
-
-/** What one render draws, worked out from what was drawn before and what changed since. */
-interface Plan {
-  range: Range;
-  count: number;
-  lastKey: string | undefined;
-  /** The end is to be brought into view. */
-  toEnd: boolean;
-  /** A row to bring to the middle, and the serial that asked for it. */
-  center: { key: string; serial: number } | null;
-}
 
 /**
  * The list's own state and its work on the page, outside React's renders: which rows are
@@ -137,27 +88,25 @@ class ListView {
     count: number,
     lastKey: string | undefined,
     followEnd: boolean,
-    center: { key: string; serial: number } | null,
+    center: CenterRequest | null,
     indexOf: ((key: string) => number) | undefined,
   ): Plan {
-    const appended = count > this.count && lastKey !== this.lastKey;
-    const toEnd = followEnd && (appended || (this.atEnd && count !== this.count));
-    const plan = { count, lastKey, toEnd, center: null };
-    const index =
-      center && center.serial !== this.centerSerial ? (indexOf?.(center.key) ?? -1) : -1;
-    if (center && index >= 0 && index < count) {
-      const first = index - (rowsFor(this.viewport) >> 1);
-      return { ...plan, range: rangeAround(first, this.viewport, count), center };
-    }
-    if (toEnd) return { ...plan, range: tailRange(this.viewport, count) };
-    const end = Math.min(this.range.end, count);
-    return { ...plan, range: { start: Math.min(this.range.start, end), end } };
+    return planRows(
+      {
+        range: this.range,
+        count: this.count,
+        lastKey: this.lastKey,
+        atEnd: this.atEnd,
+        centerSerial: this.centerSerial,
+        viewport: this.viewport,
+      },
+      { count, lastKey, followEnd, center, indexOf },
+    );
   }
 
   /** The padding that stands for the rows before and after `range`. */
   padding(range: Range, count: number): { top: number; bottom: number } {
-    const mean = this.meanHeight();
-    return { top: Math.round(range.start * mean), bottom: Math.round((count - range.end) * mean) };
+    return paddingFor(range, count, this.meanHeight());
   }
 
   /** After React drew `plan`: measures, puts the view back, and draws more rows if the view needs them. */
@@ -168,10 +117,8 @@ class ListView {
     this.count = plan.count;
     this.lastKey = plan.lastKey;
     this.viewport = scroller.clientHeight;
-    if (plan.center) {
-      this.centerKey = plan.center.key;
-      this.centerSerial = plan.center.serial;
-    }
+    if (plan.centerSeen !== undefined) this.centerSerial = plan.centerSeen;
+    if (plan.center) this.centerKey = plan.center.key;
     if (plan.toEnd) this.atEnd = true;
     // A page still being built (its components not yet upgraded) has no layout: the resize
     // observer reports the size it gets, and the rows are drawn then, before that frame's paint.
@@ -325,14 +272,15 @@ class ListView {
   private firstIndexInView(): number {
     const row = this.firstInView();
     if (row) return Number(row.dataset.index);
-    const top = this.scroller!.scrollTop;
     const last = this.rows().at(-1);
-    const lastBottom = last ? last.offsetTop + last.offsetHeight : 0;
-    const first =
-      last && top >= lastBottom
-        ? this.range.end + Math.floor((top - lastBottom) / this.meanHeight())
-        : Math.floor(top / this.meanHeight());
-    return Math.max(0, Math.min(this.count - 1, first));
+    const lastBottom = last ? last.offsetTop + last.offsetHeight : undefined;
+    return indexInPadding(
+      this.scroller!.scrollTop,
+      lastBottom,
+      this.range,
+      this.meanHeight(),
+      this.count,
+    );
   }
 
   private widening = false;

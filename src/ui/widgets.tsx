@@ -66,7 +66,7 @@ interface EntryFieldProps extends EntryFieldOptions {
 export function EntryField({ hint, handle, ...options }: EntryFieldProps) {
   const latest = useLatest(options);
   const { keyboard } = useAppObjects();
-  const { endsAtBackslashN, ownsKeyboard } = options;
+  const { endsAtBackslashN, ownsKeyboard, refusesScans } = options;
 
   const attach = useCallback(
     (element: HTMLInputElement | null) => {
@@ -75,12 +75,13 @@ export function EntryField({ hint, handle, ...options }: EntryFieldProps) {
       return keyboard.attach(element, {
         endsAtBackslashN,
         ownsKeyboard,
+        refusesScans,
         onCode: (text) => latest.current.onCode(text),
         onStrayKey: () => latest.current.onStrayKey?.(),
         onEdited: () => latest.current.onEdited?.(),
       });
     },
-    [handle, endsAtBackslashN, ownsKeyboard, latest, keyboard],
+    [handle, endsAtBackslashN, ownsKeyboard, refusesScans, latest, keyboard],
   );
   return (
     <input

@@ -1,0 +1,10 @@
+/** The screen's frames as a screen state waits for them. */
+export interface Paint {
+  /**
+   * Resolves once `frames` frames have been drawn after now: the first shows what was just
+   * rendered, the next the rows a list draws around its view. At once where nothing is drawn
+   * (the page is hidden, or there is no screen), so that nothing waits for frames that will
+   * not come.
+   */
+  afterPaint(frames?: number): Promise<void>;
+}
