@@ -10,9 +10,11 @@ import {
   messageDialog,
   openChooser,
   openScreen,
+  panel,
   plainCode,
   presented,
   rowTexts,
+  scanBurst,
   scanCodes,
 } from '../fixtures';
 import { expect, test } from './fixtures';
@@ -66,4 +68,134 @@ test('scans are kept across a relaunch, and the export is on the phone byte for 
   expect(written).toEqual(Buffer.from(codes.map(formatted).join('\n'), 'utf8'));
   await messageDialog(again).getByRole('button', { name: 'Kapat' }).click();
   await expect(field(again)).toBeFocused();
+});
+
+/** Scans `code` on the check screen and gives the word its answer shows, once it has turned. */
+async function answerTo(page: Page, code: string): Promise<string> {
+  const flash = () => panel(page).evaluate((element) => element.classList.contains('flash-odd'));
+  const before = await flash();
+  await scanBurst(page, `${code}\n`);
+  await expect(field(page)).toHaveValue('');
+  await expect.poll(flash).toBe(!before);
+  await expect(panel(page).locator('.fitted-word')).not.toHaveText('…');
+  return panel(page)
+    .locator('.fitted-word')
+    .evaluate((element) => (element as HTMLElement).innerText);
+}
+
+const referenceLine = (page: Page) => activePage(page).getByText(/^barkod\.txt/);
+
+test('the check screen reads barkod.txt from the phone: "VAR", and "YOK" with the beep and the buzz', async ({
+  app,
+  device,
+}) => {
+  // Saved by a Windows editor: a byte order mark, CRLF endings, a formatted and a plain line.
+  const [first, second, absent] = [plainCode(1), plainCode(2), plainCode(3)];
+  device.disk.put(
+    device.external('barkod.txt'),
+    Buffer.concat([
+      Buffer.from([0xef, 0xbb, 0xbf]),
+      Buffer.from(`${formatted(first)}\r\n${second}\r\n`),
+    ]),
+  );
+  await openScreen(app, 'Dosyadan Barkod Kontrol');
+  await expect(referenceLine(app)).toHaveText('barkod.txt: 2 satır');
+  expect(await answerTo(app, first)).toBe('VAR');
+  expect(await answerTo(app, formatted(second))).toBe('VAR');
+  expect(device.beeps).toEqual([]);
+  expect(await answerTo(app, absent)).toBe('YOK');
+  await expect.poll(() => device.beeps.length).toBe(1);
+  await expect.poll(() => device.vibrations).toContain(200);
+});
+
+test('without barkod.txt on the phone the check screen says so, and "Dosya Seç" brings one in', async ({
+  app,
+  device,
+}) => {
+  await openScreen(app, 'Dosyadan Barkod Kontrol');
+  await expect(referenceLine(app)).toHaveText('barkod.txt bulunamadı');
+  const choose = activePage(app).getByRole('button', { name: 'Dosya Seç' });
+
+  // Backing out of the chooser changes nothing.
+  device.nextPick = 'cancel';
+  await choose.click();
+  await expect(field(app)).toBeFocused();
+  await expect(referenceLine(app)).toHaveText('barkod.txt bulunamadı');
+
+  const text = `${plainCode(7)}\n${plainCode(8)}\n`;
+  device.offerDocument('liste.txt', text);
+  await choose.click();
+  await expect(referenceLine(app)).toHaveText('barkod.txt: 2 satır');
+  expect(device.externalFiles().get('barkod.txt')?.toString('utf8')).toBe(text);
+  expect(await answerTo(app, plainCode(8))).toBe('VAR');
+  expect(await answerTo(app, plainCode(9))).toBe('YOK');
+  expect(device.nextPick).toBeUndefined();
+});
+
+test('saved files list the phone\'s exports, and "Paylaş" hands the share sheet its FileProvider URI', async ({
+  app,
+  device,
+}) => {
+  device.disk.put(
+    device.external('Depo/kelvor_20240305_190502.txt'),
+    [1, 2].map((n) => formatted(plainCode(n))).join('\n'),
+  );
+  device.disk.put(device.external('Raf 2/kelvor_20240306_080000.txt'), formatted(plainCode(3)));
+  await openScreen(app, 'Kaydedilen Dosyalar');
+  const rows = activePage(app).locator('.saved-file');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.locator('.saved-file-lines')).toHaveText(['1 satır', '2 satır']);
+
+  await rows.nth(0).getByRole('button', { name: 'Paylaş' }).click();
+  await expect
+    .poll(() => device.shares)
+    .toEqual([
+      {
+        title: 'kelvor_20240306_080000.txt',
+        uris: [
+          'content://com.barkodokuma.app.fileprovider/files/Raf%202/kelvor_20240306_080000.txt',
+        ],
+      },
+    ]);
+  // Closing the sheet without an app is no failure.
+  device.shareAnswer = 'canceled';
+  await rows.nth(1).getByRole('button', { name: 'Paylaş' }).click();
+  await expect.poll(() => device.shares.length).toBe(2);
+  expect(device.shares[1].uris).toEqual([
+    'content://com.barkodokuma.app.fileprovider/files/Depo/kelvor_20240305_190502.txt',
+  ]);
+});
+
+test("the photo goes into the gallery and the camera's own copy is removed; a cancel does nothing", async ({
+  app,
+  device,
+}) => {
+  await openScreen(app, 'Barkod İşlemleri');
+  const photo = activePage(app).getByRole('button', { name: 'Fotoğraf Çek' });
+  await photo.click();
+  await expect.poll(() => device.gallery.length).toBe(1);
+  await expect
+    .poll(() => [...device.externalFiles().keys()].filter((path) => path.startsWith('Pictures/')))
+    .toEqual([]);
+
+  device.cameraAnswer = 'cancel';
+  await photo.click();
+  await expect
+    .poll(() => device.calls.filter((call) => call.methodName === 'getPhoto').length)
+    .toBe(2);
+  await expect(field(app)).toBeFocused();
+  expect(device.gallery.length).toBe(1);
+});
+
+test("Android's back pops a screen, and on the home screen ends the app", async ({
+  app,
+  device,
+}) => {
+  await openScreen(app, 'Barkod İşlemleri');
+  await device.pressBack();
+  await expect(app.getByRole('button', { name: 'Barkod İşlemleri' })).toBeVisible();
+  await expect(activePage(app).locator('.count')).toHaveCount(0);
+  expect(device.exits).toBe(0);
+  await device.pressBack();
+  await expect.poll(() => device.exits).toBe(1);
 });
