@@ -121,6 +121,8 @@ export class Device {
   shareAnswer: 'chosen' | 'canceled' = 'chosen';
   /** Whether the camera app takes a photo or is backed out of. */
   cameraAnswer: 'photo' | 'cancel' = 'photo';
+  /** SharedPreferences' writes to disk wait (a slow flash chip) until `releasePreferences`. */
+  private preferencesHeld = false;
   private documents = new Map<string, Buffer>();
   private shots = 0;
   private process: AppProcess | undefined;
@@ -213,6 +215,11 @@ export class Device {
     return new Promise((killed) => this.killers.push({ when, killed }));
   }
 
+  /** Forgets the kills asked for that have not happened. */
+  disarm(): void {
+    this.killers = [];
+  }
+
   /** Android's back button, as AppPlugin's OnBackPressedCallback handles it. */
   async pressBack(): Promise<void> {
     const process = this.process!;
@@ -231,6 +238,11 @@ export class Device {
     } else if (canGoBack) {
       await process.page.goBack();
     }
+  }
+
+  /** From now on preferences stay in memory only, until released or the app is killed. */
+  holdPreferences(): void {
+    this.preferencesHeld = true;
   }
 
   /** A document the system's chooser can hand out next. */
@@ -443,7 +455,7 @@ export class Device {
     process.flushTimer = setTimeout(
       () => {
         process.flushTimer = undefined;
-        if (!process.alive) return;
+        if (!process.alive || this.preferencesHeld) return;
         this.disk.put(PREFERENCES_FILE, JSON.stringify(Object.fromEntries(process.preferences)));
       },
       5 + Math.floor(this.random() * 40),

@@ -1,8 +1,9 @@
 // The device tests' phone: a folder of the test's own, the app launched on it through the
 // Android bridge, and after each test the check that every call the app made was one that its
 // Android plugins answer, and that no page error went unseen. A failing run names its seed.
+import { writeFileSync } from 'node:fs';
 import { expect, test as base, type Page } from '@playwright/test';
-import { Device } from './device';
+import { Device, type BridgeCall } from './device';
 
 export { expect };
 
@@ -20,6 +21,8 @@ export const test = base.extend<{ device: Device; app: Page; late: boolean }>({
       console.error(
         `${testInfo.title}: failed with DEVICE_SEED=${seed}${late ? ' (late answers)' : ''}`,
       );
+      // Every call the app made, beside the phone's folder that the test leaves behind.
+      writeFileSync(testInfo.outputPath('calls.txt'), device.calls.map(describe).join('\n'));
     }
     expect(device.faults, 'calls no Android plugin of the app answers').toEqual([]);
   },
@@ -30,3 +33,11 @@ export const test = base.extend<{ device: Device; app: Page; late: boolean }>({
     expect(device.pageErrors, 'uncaught errors in the page').toEqual([]);
   },
 });
+
+/** A call in one line, its data cut short. */
+function describe(call: BridgeCall): string {
+  const { data, ...rest } = call.options as { data?: unknown };
+  const shown =
+    typeof data === 'string' ? ` data[${data.length}]=${JSON.stringify(data.slice(0, 60))}` : '';
+  return `${call.pluginId}.${call.methodName} ${JSON.stringify(rest)}${shown}`;
+}
