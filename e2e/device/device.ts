@@ -18,7 +18,7 @@ import {
   uriPath,
 } from './android';
 import { PhoneDisk, type FileOp } from './filesystem';
-import { isDeclared, pluginScript } from './headers';
+import { isDeclared, pluginScript, PLUGINS } from './headers';
 
 const require = createRequire(import.meta.url);
 const NATIVE_BRIDGE = readFileSync(
@@ -293,7 +293,12 @@ export class Device {
       return;
     }
     if (!isDeclared(call.pluginId, call.methodName)) {
-      this.fault(process, call);
+      // Bridge.callPluginMethod: an unknown plugin gets an error, an unknown method of a known
+      // plugin no answer at all (InvalidPluginMethodException is only logged).
+      this.faults.push(`${call.pluginId}.${call.methodName}(${JSON.stringify(call.options)})`);
+      if (!PLUGINS[call.pluginId]) {
+        this.fail(process, call, new PluginError(`unable to find plugin : ${call.pluginId}`));
+      }
       return;
     }
     if (call.methodName === 'addListener') {
@@ -331,6 +336,7 @@ export class Device {
     }
   }
 
+  /** A call the phone would answer and this device does not: refused, and the test fails. */
   private fault(process: AppProcess, call: BridgeCall): void {
     this.faults.push(`${call.pluginId}.${call.methodName}(${JSON.stringify(call.options)})`);
     this.fail(

@@ -199,3 +199,42 @@ test("Android's back pops a screen, and on the home screen ends the app", async 
   await device.pressBack();
   await expect.poll(() => device.exits).toBe(1);
 });
+
+test('a call this device does not answer, or that no plugin of the app has, fails the test', async ({
+  app,
+  device,
+}) => {
+  const refused = await app.evaluate(async () => {
+    const cap = (
+      window as unknown as {
+        Capacitor: { nativePromise(p: string, m: string, o: object): Promise<unknown> };
+      }
+    ).Capacitor;
+    const outcomes = [];
+    for (const [plugin, method] of [
+      ['Haptics', 'impact'],
+      ['Barcode', 'scan'],
+    ]) {
+      outcomes.push(
+        await cap.nativePromise(plugin, method, {}).then(
+          () => 'answered',
+          (error: { code?: string; message: string }) => error.code ?? error.message,
+        ),
+      );
+    }
+    return outcomes;
+  });
+  expect(refused).toEqual(['UNIMPLEMENTED', 'unable to find plugin : Barcode']);
+  // A method its plugin lacks is never answered on the phone: only the record shows it.
+  await app.evaluate(() => {
+    const cap = (
+      window as unknown as { Capacitor: { nativePromise(p: string, m: string): Promise<unknown> } }
+    ).Capacitor;
+    void cap.nativePromise('Share', 'shareAll');
+  });
+  await expect
+    .poll(() => device.faults)
+    .toEqual(['Haptics.impact({})', 'Barcode.scan({})', 'Share.shareAll({})']);
+  // Seen and checked here; left in place they would fail this test after it ends.
+  device.faults.length = 0;
+});
