@@ -123,6 +123,8 @@ export class Device {
   cameraAnswer: 'photo' | 'cancel' = 'photo';
   /** SharedPreferences' writes to disk wait (a slow flash chip) until `releasePreferences`. */
   private preferencesHeld = false;
+  /** A result Android keeps for the app it restarted (App.fireRestoredResult), until heard. */
+  private restored: object | undefined;
   private documents = new Map<string, Buffer>();
   private shots = 0;
   private process: AppProcess | undefined;
@@ -245,6 +247,23 @@ export class Device {
     this.preferencesHeld = true;
   }
 
+  /**
+   * Android stopped the app while the camera app was open, and starts it again once the photo
+   * is taken: the plugin saves it into the gallery and keeps its answer for the app's
+   * appRestoredResult listener (a retained event: the first listener gets it).
+   */
+  photoWhileStopped(): void {
+    const data = this.shoot({ saveToGallery: true });
+    this.restored = {
+      save: false,
+      callbackId: '-1',
+      pluginId: 'Camera',
+      methodName: 'getPhoto',
+      success: true,
+      data,
+    };
+  }
+
   /** A document the system's chooser can hand out next. */
   offerDocument(name: string, content: string | Buffer): void {
     this.nextPick = { name, bytes: Buffer.from(content) };
@@ -305,6 +324,10 @@ export class Device {
       const key = `${call.pluginId}.${call.options.eventName}`;
       if (!process.listeners.has(key)) process.listeners.set(key, new Set());
       process.listeners.get(key)!.add(call.callbackId);
+      if (key === 'App.appRestoredResult' && this.restored) {
+        this.notify(process, 'App', 'appRestoredResult', this.restored);
+        this.restored = undefined;
+      }
       return;
     }
     if (call.methodName === 'removeListener') {
@@ -578,21 +601,7 @@ export class Device {
     Camera: {
       getPhoto: (options) => {
         if (this.cameraAnswer === 'cancel') throw new PluginError('User cancelled photos app');
-        const stamp = new Date().toISOString().replace(/\D/g, '').slice(0, 14);
-        const path = this.external(
-          `Pictures/JPEG_${stamp.slice(0, 8)}_${stamp.slice(8)}_${++this.shots}.jpg`,
-        );
-        const bytes = jpeg(this.shots);
-        this.disk.put(path, bytes);
-        const saved = options.saveToGallery === true;
-        if (saved) this.gallery.push(bytes);
-        return {
-          path: fileUri(path),
-          webPath: `${new URL(this.page.url()).origin}/_capacitor_file_${path}`,
-          exif: {},
-          format: 'jpeg',
-          saved,
-        };
+        return this.shoot(options);
       },
     },
     // NativeAudio.java: preload opens the path in the APK's assets (Capacitor puts the web
@@ -625,6 +634,26 @@ export class Device {
       },
     },
   };
+
+  /** The camera's capture file in the app's external Pictures, copied to the gallery if asked. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  private shoot(options: Record<string, any>) {
+    const stamp = new Date().toISOString().replace(/\D/g, '').slice(0, 14);
+    const path = this.external(
+      `Pictures/JPEG_${stamp.slice(0, 8)}_${stamp.slice(8)}_${++this.shots}.jpg`,
+    );
+    const bytes = jpeg(this.shots);
+    this.disk.put(path, bytes);
+    const saved = options.saveToGallery === true;
+    if (saved) this.gallery.push(bytes);
+    return {
+      path: fileUri(path),
+      webPath: `/_capacitor_file_${path}`,
+      exif: {},
+      format: 'jpeg',
+      saved,
+    };
+  }
 
   private apkAsset(path: string): boolean {
     try {

@@ -187,6 +187,19 @@ test("the photo goes into the gallery and the camera's own copy is removed; a ca
   expect(device.gallery.length).toBe(1);
 });
 
+test('a photo taken while Android had stopped the app reaches the gallery, its copy removed', async ({
+  device,
+  context,
+}) => {
+  device.photoWhileStopped();
+  expect([...device.externalFiles().keys()]).toEqual([expect.stringMatching(/^Pictures\/JPEG_/)]);
+  const page = await device.launch(context);
+  await expect(page.getByRole('button', { name: 'Barkod İşlemleri' })).toBeVisible();
+  await expect.poll(() => [...device.externalFiles().keys()]).toEqual([]);
+  expect(device.gallery.length).toBe(1);
+  expect(device.pageErrors).toEqual([]);
+});
+
 test("Android's back pops a screen, and on the home screen ends the app", async ({
   app,
   device,
