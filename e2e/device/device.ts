@@ -411,15 +411,19 @@ export class Device {
     }
     const pending: Pending = {
       op,
-      timer: setTimeout(
-        () => {
-          process.pending.delete(pending);
-          if (process.alive) run(op);
-        },
-        Math.floor(this.random() * 25),
-      ),
+      timer: setTimeout(() => {
+        process.pending.delete(pending);
+        if (process.alive) run(op);
+      }, this.ioDelay()),
     };
     process.pending.add(pending);
+  }
+
+  /** How long the I/O pool takes over a call: mostly moments, now and then a slow flash write. */
+  private ioDelay(): number {
+    return this.random() < 0.1
+      ? 100 + Math.floor(this.random() * 300)
+      : Math.floor(this.random() * 25);
   }
 
   private send(process: AppProcess, result: object): void {

@@ -122,13 +122,17 @@ for (const late of [false, true]) {
       await addFolders(app, ['Son']);
       await openScreen(app, 'Barkod İşlemleri');
       const scanned = codes(100, 60);
-      const landed = 1 + Math.floor(device.random() * 4);
+      // A burst goes to disk in few appends: the kill lands on the first or the second.
+      const landed = 1 + Math.floor(device.random() * 2);
       let writes = 0;
       const killed = device.killWhen(
         (call) => intoData(call) && call.methodName !== 'readFile' && ++writes === landed,
       );
       await field(app).focus();
-      await scanBurst(app, scanned.map((code) => `${code}\n`).join(''));
+      // Two halves sent back to back, as a second scan follows while the first is written.
+      for (const half of [scanned.slice(0, 30), scanned.slice(30)]) {
+        await scanBurst(app, half.map((code) => `${code}\n`).join(''));
+      }
       // A burst written in fewer appends than chosen is killed once it has all shown.
       await Promise.race([killed, expect(countLabel(app)).toHaveText(`Adet: ${scanned.length}`)]);
       device.disarm();
