@@ -10,7 +10,6 @@ import { extname, join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import {
   contentUriFor,
-  DATA_DIR,
   EXTERNAL_DIR,
   fileProviderRoots,
   fileUri,
@@ -46,9 +45,6 @@ export function seededRandom(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
-
-/** What the device does with a kill that catches a file call landed and not yet answered. */
-type Fate = 'dropped' | 'done' | 'torn';
 
 interface Pending {
   op: FileOp;
@@ -121,7 +117,7 @@ export class Device {
   shareAnswer: 'chosen' | 'canceled' = 'chosen';
   /** Whether the camera app takes a photo or is backed out of. */
   cameraAnswer: 'photo' | 'cancel' = 'photo';
-  /** SharedPreferences' writes to disk wait (a slow flash chip) until `releasePreferences`. */
+  /** SharedPreferences' writes to disk wait, as on a slow flash chip, until the app dies. */
   private preferencesHeld = false;
   /** A result Android keeps for the app it restarted (App.fireRestoredResult), until heard. */
   private restored: object | undefined;
@@ -242,7 +238,7 @@ export class Device {
     }
   }
 
-  /** From now on preferences stay in memory only, until released or the app is killed. */
+  /** From now on preferences stay in memory only, lost when the app is killed. */
   holdPreferences(): void {
     this.preferencesHeld = true;
   }
@@ -281,18 +277,14 @@ export class Device {
   }
 
   /** A call caught by a kill after it landed: the I/O may have done all of it, some, or none. */
-  private settle(op: FileOp): Fate {
+  private settle(op: FileOp): void {
     const roll = this.random();
     try {
-      if (roll < 0.35) return 'dropped';
-      if (roll < 0.7 || !op.tear) {
-        op.apply();
-        return 'done';
-      }
-      op.tear(this.random());
-      return 'torn';
+      if (roll < 0.35) return;
+      if (roll < 0.7 || !op.tear) op.apply();
+      else op.tear(this.random());
     } catch {
-      return 'dropped';
+      // The call would have failed on the phone too: it leaves what it found.
     }
   }
 
@@ -701,5 +693,3 @@ function injected(): string {
     pluginScript(),
   ].join('\n\n');
 }
-
-export { DATA_DIR, EXTERNAL_DIR };
