@@ -54,6 +54,7 @@ interface Pending {
 /** One run of the app: a page, its listeners, its preferences in memory, its I/O in flight. */
 class AppProcess {
   alive = true;
+  paused = false;
   readonly listeners = new Map<string, Set<string>>();
   readonly pending = new Set<Pending>();
   readonly audio = new Set<string>();
@@ -236,6 +237,26 @@ export class Device {
     } else if (canGoBack) {
       await process.page.goBack();
     }
+  }
+
+  /**
+   * The worker switches to another app and back: AppPlugin's handleOnPause and handleOnResume
+   * (resume only after a pause) and the app's state change. Stopping the activity writes out
+   * the preferences that apply() queued (QueuedWork.waitToFinish).
+   */
+  async background(): Promise<void> {
+    const process = this.process!;
+    process.paused = true;
+    this.notify(process, 'App', 'appStateChange', { isActive: false });
+    this.notify(process, 'App', 'pause', {});
+    this.writePreferences(process);
+  }
+
+  async foreground(): Promise<void> {
+    const process = this.process!;
+    this.notify(process, 'App', 'appStateChange', { isActive: true });
+    if (process.paused) this.notify(process, 'App', 'resume', {});
+    process.paused = false;
   }
 
   /** From now on preferences stay in memory only, lost when the app is killed. */
@@ -480,11 +501,15 @@ export class Device {
     process.flushTimer = setTimeout(
       () => {
         process.flushTimer = undefined;
-        if (!process.alive || this.preferencesHeld) return;
-        this.disk.put(PREFERENCES_FILE, JSON.stringify(Object.fromEntries(process.preferences)));
+        if (!this.preferencesHeld) this.writePreferences(process);
       },
       5 + Math.floor(this.random() * 40),
     );
+  }
+
+  private writePreferences(process: AppProcess): void {
+    if (!process.alive) return;
+    this.disk.put(PREFERENCES_FILE, JSON.stringify(Object.fromEntries(process.preferences)));
   }
 
   private readonly handlers: Record<
@@ -519,7 +544,7 @@ export class Device {
         this.exits += 1;
         return undefined;
       },
-      getState: () => ({ isActive: true }),
+      getState: (_options, process) => ({ isActive: !process.paused }),
       getInfo: () => ({
         name: 'Barkod Okuma Uygulaması',
         id: 'com.barkodokuma.app',

@@ -200,6 +200,21 @@ test('a photo taken while Android had stopped the app reaches the gallery, its c
   expect(device.pageErrors).toEqual([]);
 });
 
+test("back from another app, the collection screen's field has the focus again", async ({
+  app,
+  device,
+}) => {
+  await openScreen(app, 'Barkod İşlemleri');
+  await field(app).click();
+  await expect(field(app)).toBeFocused();
+  await device.background();
+  await app.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await expect(field(app)).not.toBeFocused();
+  await device.foreground();
+  await expect(field(app)).toBeFocused();
+  await scanCodes(app, [plainCode(5)]);
+});
+
 test("Android's back pops a screen, and on the home screen ends the app", async ({
   app,
   device,
