@@ -116,6 +116,11 @@ export class Device {
   nextPick: { name: string; bytes: Buffer } | 'cancel' | undefined;
   /** Whether the worker picks an app in the share sheet or closes it. */
   shareAnswer: 'chosen' | 'canceled' = 'chosen';
+  /**
+   * Whether the web view's local server hands out the phone's files; when it fails, the app
+   * falls back on the filesystem plugin's chunked read.
+   */
+  servesFiles = true;
   /** Whether the camera app takes a photo or is backed out of. */
   cameraAnswer: 'photo' | 'cancel' = 'photo';
   /** SharedPreferences' writes to disk wait, as on a slow flash chip, until the app dies. */
@@ -175,6 +180,7 @@ export class Device {
     await page.addInitScript({ content: injected() });
     // WebViewLocalServer: the web view's own addresses for the phone's files.
     await page.route('**/_capacitor_file_/**', (route) => {
+      if (!this.servesFiles) return route.abort('failed');
       const path = decodeURIComponent(
         new URL(route.request().url()).pathname.replace('/_capacitor_file_', ''),
       );

@@ -66,8 +66,15 @@ test('scans are kept across a relaunch, and the export is on the phone byte for 
   const written = device.externalFiles().get(path);
   expect(written?.toString('utf8')).toBe(codes.map(formatted).join('\n'));
   expect(written).toEqual(Buffer.from(codes.map(formatted).join('\n'), 'utf8'));
-  await messageDialog(again).getByRole('button', { name: 'Kapat' }).click();
-  await expect(field(again)).toBeFocused();
+  // The message's "Paylaş" hands the new file to the share sheet.
+  await messageDialog(again).getByRole('button', { name: 'Paylaş' }).click();
+  await expect
+    .poll(() => device.shares.flatMap((share) => share.uris))
+    .toEqual([`content://com.barkodokuma.app.fileprovider/files/${path}`]);
+  if (await messageDialog(again).isVisible()) {
+    await messageDialog(again).getByRole('button', { name: 'Kapat' }).click();
+  }
+  await expect(messageDialog(again)).toBeHidden();
 });
 
 /** Scans `code` on the check screen and gives the word its answer shows, once it has turned. */
@@ -106,6 +113,22 @@ test('the check screen reads barkod.txt from the phone: "VAR", and "YOK" with th
   expect(await answerTo(app, absent)).toBe('YOK');
   await expect.poll(() => device.beeps.length).toBe(1);
   await expect.poll(() => device.vibrations).toContain(200);
+});
+
+test("where the web view cannot fetch barkod.txt, the plugin's chunked read brings it in whole", async ({
+  app,
+  device,
+}) => {
+  device.servesFiles = false;
+  // Enough lines for several of the read's 512 kB pieces, the last one short.
+  const lines = Array.from({ length: 30_000 }, (_, i) => plainCode(i));
+  device.disk.put(device.external('barkod.txt'), `${lines.join('\n')}\n`);
+  await openScreen(app, 'Dosyadan Barkod Kontrol');
+  await expect(referenceLine(app)).toHaveText('barkod.txt: 30.000 satır');
+  expect(await answerTo(app, plainCode(29_999))).toBe('VAR');
+  expect(await answerTo(app, plainCode(30_000))).toBe('YOK');
+  const chunked = device.calls.filter((call) => call.methodName === 'readFileInChunks');
+  expect(chunked.map((call) => call.options.path)).toEqual(['barkod.txt']);
 });
 
 test('without barkod.txt on the phone the check screen says so, and "Dosya Seç" brings one in', async ({
