@@ -46,6 +46,9 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
+/** What a kill leaves of a call that landed: nothing of it, all of it, or a part. */
+export type Fate = 'dropped' | 'done' | 'torn';
+
 interface Pending {
   op: FileOp;
   timer: ReturnType<typeof setTimeout>;
@@ -130,7 +133,11 @@ export class Device {
   private documents = new Map<string, Buffer>();
   private shots = 0;
   private process: AppProcess | undefined;
-  private killers: { when: (call: BridgeCall) => boolean; killed: () => void }[] = [];
+  private killers: {
+    when: (call: BridgeCall) => boolean;
+    killed: () => void;
+    fate?: Fate;
+  }[] = [];
   private readonly roots = fileProviderRoots();
 
   constructor(readonly options: DeviceOptions) {
@@ -215,9 +222,12 @@ export class Device {
     return shown;
   }
 
-  /** Kills the app as soon as a call for which `when` holds lands, leaving it unanswered. */
-  killWhen(when: (call: BridgeCall) => boolean): Promise<void> {
-    return new Promise((killed) => this.killers.push({ when, killed }));
+  /**
+   * Kills the app as soon as a call for which `when` holds lands, leaving it unanswered; what
+   * the call did is `fate`, or left to chance.
+   */
+  killWhen(when: (call: BridgeCall) => boolean, fate?: Fate): Promise<void> {
+    return new Promise((killed) => this.killers.push({ when, killed, fate }));
   }
 
   /** Forgets the kills asked for that have not happened. */
@@ -304,12 +314,12 @@ export class Device {
   }
 
   /** A call caught by a kill after it landed: the I/O may have done all of it, some, or none. */
-  private settle(op: FileOp): void {
+  private settle(op: FileOp, fate?: Fate): void {
     const roll = this.random();
+    fate ??= roll < 0.35 ? 'dropped' : roll < 0.7 || !op.tear ? 'done' : 'torn';
     try {
-      if (roll < 0.35) return;
-      if (roll < 0.7 || !op.tear) op.apply();
-      else op.tear(this.random());
+      if (fate === 'done') op.apply();
+      else if (fate === 'torn') op.tear?.(this.random());
     } catch {
       // The call would have failed on the phone too: it leaves what it found.
     }
@@ -326,7 +336,7 @@ export class Device {
       this.killers.splice(this.killers.indexOf(killer), 1);
       const op = call.pluginId === 'Filesystem' ? this.fileOp(call) : undefined;
       this.die(process);
-      if (op) this.settle(op);
+      if (op) this.settle(op, killer.fate);
       killer.killed();
       return;
     }
