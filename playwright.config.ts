@@ -14,8 +14,11 @@ process.env.TZ = TIME_ZONE;
 // and hands it to its workers, which load this file again while the server holds the port.
 if (process.env.TEST_WORKER_INDEX === undefined) {
   process.env.PREVIEW_PORT = String(await choosePort('PREVIEW_PORT', 4173));
+  process.env.DEVICE_PORT = String(await choosePort('DEVICE_PORT', 4183));
 }
 const port = Number(process.env.PREVIEW_PORT);
+/** The Android build (dist-native/), served apart: its tests run it behind the Android bridge. */
+const devicePort = Number(process.env.DEVICE_PORT);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -43,12 +46,28 @@ export default defineConfig({
     // that every other test talks to the server and none does the worker's install work.
     serviceWorkers: 'block',
   },
-  webServer: {
-    // Bypassing vite's one-preview-per-project lock lets the tests run beside a developer's own
-    // `npm run preview`; the chosen port keeps the two apart.
-    command: `npx vite preview --port ${port} --strictPort --bypass-lock`,
-    url: `http://localhost:${port}`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  projects: [
+    { name: 'browser', testIgnore: 'device/**' },
+    {
+      name: 'device',
+      testDir: 'e2e/device',
+      use: { baseURL: `http://localhost:${devicePort}` },
+    },
+  ],
+  webServer: [
+    {
+      // Bypassing vite's one-preview-per-project lock lets the tests run beside a developer's own
+      // `npm run preview`; the chosen port keeps the two apart.
+      command: `npx vite preview --port ${port} --strictPort --bypass-lock`,
+      url: `http://localhost:${port}`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: `node e2e/device/serve.mjs dist-native ${devicePort}`,
+      url: `http://localhost:${devicePort}`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
 });
