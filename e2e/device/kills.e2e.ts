@@ -195,28 +195,25 @@ for (const late of [false, true]) {
   });
 }
 
-test.fail(
-  'killed while a chosen file replaces barkod.txt: the check screen has the old file or the new one',
-  async ({ app, device }) => {
-    // Known fault, kept visible: the plugin's Android rename deletes barkod.txt before it moves
-    // the new file in, and the next start removes the new file as a leftover, so a kill between
-    // the two leaves no reference file at all. This test passes once a start finishes the move.
-    device.disk.put(device.external('barkod.txt'), `${plainCode(1)}\n`);
-    await openScreen(app, 'Dosyadan Barkod Kontrol');
-    const line = activePage(app).getByText(/^barkod\.txt/);
-    await expect(line).toHaveText('barkod.txt: 1 satır');
-    const killed = device.killWhen(
-      (call) => call.pluginId === 'Filesystem' && call.methodName === 'rename',
-      'torn',
-    );
-    device.offerDocument('liste.txt', `${plainCode(2)}\n${plainCode(3)}\n`);
-    await activePage(app).getByRole('button', { name: 'Dosya Seç' }).click();
-    await killed;
-    await device.kill();
-    const again = await device.launch(app.context());
-    await openScreen(again, 'Dosyadan Barkod Kontrol');
-    await expect(activePage(again).getByText(/^barkod\.txt/)).toHaveText(
-      /^barkod\.txt: [12] satır$/,
-    );
-  },
-);
+test('killed while a chosen file replaces barkod.txt: the check screen has the old file or the new one', async ({
+  app,
+  device,
+}) => {
+  // The plugin's Android rename deletes barkod.txt before it moves the new file in; a kill
+  // between the two leaves only the new file, which the next start puts in place.
+  device.disk.put(device.external('barkod.txt'), `${plainCode(1)}\n`);
+  await openScreen(app, 'Dosyadan Barkod Kontrol');
+  const line = activePage(app).getByText(/^barkod\.txt/);
+  await expect(line).toHaveText('barkod.txt: 1 satır');
+  const killed = device.killWhen(
+    (call) => call.pluginId === 'Filesystem' && call.methodName === 'rename',
+    'torn',
+  );
+  device.offerDocument('liste.txt', `${plainCode(2)}\n${plainCode(3)}\n`);
+  await activePage(app).getByRole('button', { name: 'Dosya Seç' }).click();
+  await killed;
+  await device.kill();
+  const again = await device.launch(app.context());
+  await openScreen(again, 'Dosyadan Barkod Kontrol');
+  await expect(activePage(again).getByText(/^barkod\.txt/)).toHaveText(/^barkod\.txt: [12] satır$/);
+});

@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { ReadFileInChunksCallback } from '@capacitor/filesystem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { files } from '../device/files';
 import { Helper } from '../helper';
 import { TEXT_PIECE_CHARS, readNative } from './reference_file';
 import type { NativeFiles } from './reference_file';
@@ -170,6 +171,20 @@ describe('Helper.getBarcodeListFromFile in the browser store', () => {
     expect(read.length).toBeGreaterThan(1);
     expect(read).toEqual([...read].sort((a, b) => a - b));
     expect(read.at(-1)).toBe(1);
+  });
+
+  // A take killed inside the device's rename (target deleted, file not yet moved): what is on
+  // disk at the next start, and what that start reads.
+  it.each([
+    ['the note vouches for the chosen file: the move is finished', true, 4, ['A', 'B']],
+    ['no note: the chosen file may be cut short, and is not used', false, 4, []],
+    ['a note of another size: not this file', true, 9, []],
+  ])('%s', async (_, noted, size, lines) => {
+    await files.writeText('external', 'barkod.txt.yeni', 'A\nB\n', true);
+    if (noted) await files.writeText('external', 'barkod.txt.yeni.tamam', String(size), true);
+    await expect(readReferenceStrings()).resolves.toEqual(lines);
+    await files.delete('external', 'barkod.txt.yeni').catch(() => {});
+    await files.delete('external', 'barkod.txt.yeni.tamam').catch(() => {});
   });
 
   it('fails when barkod.txt is a folder', async () => {

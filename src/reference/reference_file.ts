@@ -239,8 +239,9 @@ export async function readReferenceFile(
   try {
     stat = await deviceFiles.stat('external', path);
   } catch (error) {
-    if (deviceFiles.isMissing(error)) return NO_REFERENCE_FILE;
-    throw error;
+    if (!deviceFiles.isMissing(error)) throw error;
+    if (path !== REFERENCE_FILE || !(await finishInterruptedTake())) return NO_REFERENCE_FILE;
+    stat = await deviceFiles.stat('external', path);
   }
   if (stat.type !== 'file') throw new Error(`${path} is not a file`);
   if (!deviceFiles.readInChunks) return readStored(path, options);
@@ -251,8 +252,34 @@ export async function readReferenceFile(
 /** Where a chosen file waits until it has been read whole: never where the reader looks. */
 const INCOMING_REFERENCE_FILE = 'barkod.txt.yeni';
 
+/**
+ * Written once the chosen file has read whole, just before it is renamed over barkod.txt, and
+ * holding its size. The device's rename deletes its target before it moves the file, so a kill
+ * between the two leaves no barkod.txt: the next read finds this note and finishes the move.
+ */
+const INCOMING_READ_WHOLE = 'barkod.txt.yeni.tamam';
+
 async function deleteIncoming(): Promise<void> {
   await deviceFiles.delete('external', INCOMING_REFERENCE_FILE).catch(() => {});
+  await deviceFiles.delete('external', INCOMING_READ_WHOLE).catch(() => {});
+}
+
+/** Puts a chosen file that had read whole in barkod.txt's place; tells whether there was one. */
+async function finishInterruptedTake(): Promise<boolean> {
+  try {
+    const [note, incoming] = await Promise.all([
+      deviceFiles.read('external', INCOMING_READ_WHOLE),
+      deviceFiles.stat('external', INCOMING_REFERENCE_FILE),
+    ]);
+    const size = Number(typeof note === 'string' ? note : await note.text());
+    if (incoming.type !== 'file' || incoming.size !== size) return false;
+    await deviceFiles.rename('external', INCOMING_REFERENCE_FILE, REFERENCE_FILE);
+    await deviceFiles.delete('external', INCOMING_READ_WHOLE).catch(() => {});
+    return true;
+  } catch {
+    // No note, or no file beside it: no take was cut short after its file read whole.
+    return false;
+  }
 }
 
 /**
@@ -268,16 +295,23 @@ export async function takeReferenceFile(
 ): Promise<ReferenceLines> {
   // A file left behind by a take that was cut short.
   await deleteIncoming();
+  let readWhole = false;
   try {
     await put(INCOMING_REFERENCE_FILE);
     options.signal?.throwIfAborted();
     const lines = await readReferenceFile(options, INCOMING_REFERENCE_FILE);
     if (lines === NO_REFERENCE_FILE) throw new Error('The chosen file did not arrive');
     options.signal?.throwIfAborted();
+    const { size } = await deviceFiles.stat('external', INCOMING_REFERENCE_FILE);
+    await deviceFiles.writeText('external', INCOMING_READ_WHOLE, String(size));
+    readWhole = true;
     await deviceFiles.rename('external', INCOMING_REFERENCE_FILE, REFERENCE_FILE);
+    await deviceFiles.delete('external', INCOMING_READ_WHOLE).catch(() => {});
     return lines;
   } catch (error) {
-    await deleteIncoming();
+    // Once the file read whole, a failed rename may have deleted barkod.txt already: the file
+    // and its note stay for the next read to finish the move.
+    if (!readWhole) await deleteIncoming();
     throw error;
   }
 }
