@@ -379,6 +379,18 @@ test.describe('a scan that starts the moment a screen is tapped open lands whole
         await expect(panel.locator('.control-code')).toHaveText(formatted(code));
       },
     },
+    {
+      label: 'Sayım',
+      // Each opening counts one more code of the file, so the count shows that every scan landed.
+      landed: async (page: Page, code: string, visit: number) => {
+        const panel = activePage(page).getByRole('status', { name: 'Barkod Bulunma Durumu' });
+        await expect(panel.locator('.fitted-word')).toHaveJSProperty('innerText', 'VAR');
+        await expect(panel.locator('.control-code')).toHaveText(formatted(code));
+        await expect(activePage(page).getByText(/^Bulunan:/)).toHaveText(
+          `Bulunan: ${visit + 1} / 4`,
+        );
+      },
+    },
   ];
   for (const viewport of [
     { width: 360, height: 640 },
@@ -394,13 +406,15 @@ test.describe('a scan that starts the moment a screen is tapped open lands whole
         const codes = [11, 12, 13, 14].map(plainCode);
         await placeReferenceText(page, codes.join('\n'));
         for (const [visit, code] of codes.entries()) {
-          const home = page.getByRole('button', { name: screen.label });
+          const home = page.getByRole('button', { name: screen.label, exact: true });
           await expect(home).toBeVisible();
           // The screen left has slid out: its field takes no key any more.
           await expect(page.locator('div.ion-page:not(.ion-page-hidden) .entry-field')).toHaveCount(
             0,
           );
           await settled(page);
+          // In landscape the lower buttons are below the fold, as the worker would scroll to them.
+          await home.scrollIntoViewIfNeeded();
           await tapThenScan(page, home, `${code}\n`);
           await screen.landed(page, code, visit);
           await expect(field(page)).toHaveValue('');

@@ -126,7 +126,7 @@ function HomePage() {
           <IonButton
             expand="block"
             size="large"
-            onClick={() => open(StockCountPage, ROUTES.stockCount)}
+            onClick={() => openScanning(StockCountPage, ROUTES.stockCount)}
           >
             Sayım
           </IonButton>
