@@ -29,13 +29,16 @@ function intersect(a: ScreenRect, b: ScreenRect): ScreenRect {
  * The part of the video's own pixels (`frame` wide and high) that lies under the aiming frame
  * `aim` and its margin, with the video drawn in `shown` as `object-fit: cover`. Only what is on
  * the screen counts: the video's overflow beyond its box and beyond `screen` is cut away, so a
- * label the worker cannot see is never read. Null when nothing of it is on screen.
+ * label the worker cannot see is never read. Its corner is moved onto the frame's grid of
+ * `alignment` pixels: inwards, into the margin, or outwards where the margin is too narrow for
+ * that. Null when nothing of it is on screen.
  */
 export function aimedRegion(
   frame: { width: number; height: number },
   shown: ScreenRect,
   aim: ScreenRect,
   screen: ScreenRect,
+  alignment = 1,
 ): AimedRegion | null {
   const { width, height } = frame;
   const scale = Math.max(shown.width / width, shown.height / height);
@@ -55,8 +58,12 @@ export function aimedRegion(
   // Where the frame's pixel (0, 0) is drawn: the overflow of cover is split evenly.
   const originX = shown.left + (shown.width - width * scale) / 2;
   const originY = shown.top + (shown.height - height * scale) / 2;
-  const x = Math.max(0, Math.floor((cut.left - originX) / scale));
-  const y = Math.max(0, Math.floor((cut.top - originY) / scale));
+  const align = (from: number, aimFrom: number) => {
+    const inwards = Math.ceil(from / alignment) * alignment;
+    return Math.max(0, inwards <= aimFrom ? inwards : Math.floor(aimFrom / alignment) * alignment);
+  };
+  const x = align((cut.left - originX) / scale, (aim.left - originX) / scale);
+  const y = align((cut.top - originY) / scale, (aim.top - originY) / scale);
   const right = Math.min(width, Math.ceil((cut.left + cut.width - originX) / scale));
   const bottom = Math.min(height, Math.ceil((cut.top + cut.height - originY) / scale));
   if (right <= x || bottom <= y) return null;

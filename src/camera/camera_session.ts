@@ -1,6 +1,7 @@
 import type { CodeDecoder, FrameCrop, FrameReply } from './camera_decoder';
 import { aimedRegion } from './aim_region';
 import { ReadGate } from './camera_read_gate';
+import { cropAlignment } from './frame_reading';
 import { CameraStream } from './camera_stream';
 
 export type CameraPhase = 'starting' | 'live' | 'unavailable';
@@ -128,11 +129,13 @@ export class CameraSession {
   private async decodeFrame(decoder: CodeDecoder): Promise<FrameReply | null> {
     const { video } = this;
     if (video.readyState < 2 || video.videoWidth === 0) return null;
+    const frameSize = { width: video.videoWidth, height: video.videoHeight };
     const region = aimedRegion(
-      { width: video.videoWidth, height: video.videoHeight },
+      frameSize,
       video.getBoundingClientRect(),
       this.aim.getBoundingClientRect(),
       { left: 0, top: 0, width: window.innerWidth, height: window.innerHeight },
+      cropAlignment(frameSize),
     );
     if (!region) return null;
     const shrink = MAX_DECODE_SIDE / Math.max(region.width, region.height);
