@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { box, inside, overlap, screenBox, stillPage } from './boxes';
+import { box, boxes, inside, overlap, screenBox, splitWords, stillPage } from './boxes';
 import {
   gs1DataMatrix,
   launchWithCamera,
@@ -413,4 +413,41 @@ for (const zoom of [1, 2]) {
     expect(overlap(await box(lastCode), close)).toBe(false);
     expect(aim.width).toBeGreaterThanOrEqual(120);
   });
+}
+
+for (const viewport of [
+  { width: 360, height: 640 },
+  { width: 320, height: 568 },
+]) {
+  for (const zoom of [1, 2]) {
+    test(`text at ${zoom * 100} %, ${viewport.width} x ${viewport.height}: the code read shows whole, "Kapat" and the frame stay clear`, async ({
+      baseURL,
+    }) => {
+      test.setTimeout(60_000);
+      const { page } = await phonePage(codeVideo, baseURL, { viewport });
+      if (zoom !== 1) await zoomText(page, zoom);
+      await openWithStore(page);
+      await openScreen(page, 'Barkod İşlemleri');
+      await openReader(page);
+      const lastCode = reader(page).locator('.camera-last-code');
+      await expect(lastCode).toHaveText(formatted(CODE), { timeout: 20_000 });
+      await stillPage(page);
+      // Every character is drawn: nothing is clamped away, no group cut at the edge.
+      expect(await lastCode.evaluate((e) => e.scrollHeight <= e.clientHeight + 1)).toBe(true);
+      const drawn = await box(lastCode);
+      for (const group of await boxes(lastCode.locator('.code-group'))) {
+        expect(inside(group, drawn), 'group inside the band').toBe(true);
+        expect(inside(group, screenBox(page)), 'group on screen').toBe(true);
+      }
+      expect(await splitWords(lastCode)).toEqual([]);
+      const close = await box(reader(page).getByRole('button', { name: 'Kapat' }));
+      expect(inside(close, screenBox(page))).toBe(true);
+      expect(overlap(drawn, close)).toBe(false);
+      const aim = await box(reader(page).locator('.camera-aim'));
+      for (const band of ['.camera-top', '.camera-bottom']) {
+        expect(overlap(aim, await box(reader(page).locator(band))), `${band} clear`).toBe(false);
+      }
+      expect(aim.width).toBeGreaterThanOrEqual(120);
+    });
+  }
 }
