@@ -4,16 +4,23 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { DecoderMessage, FrameReply } from './camera_decoder';
 import { aimedCode, readerOptions } from './frame_reading';
 
+/** A blank picture the size of a small aimed part, read once at start. */
+const WARM_UP_SIDE = 256;
+
 // The reader's WebAssembly ships with the app; left alone, the library would fetch it from a
 // public CDN, which fails offline and in the device's web view. It is compiled as soon as the
-// worker starts, while the camera opens, so that the first frame is read no slower than the
-// next.
+// worker starts, while the camera opens, and then reads one blank picture: the browser compiles
+// a WebAssembly function only when it is first called, which made the first frame's read
+// several times slower than the next.
 const ready = prepareZXingModule({
   overrides: {
     locateFile: (path: string, prefix: string) =>
       path.endsWith('.wasm') ? wasmUrl : prefix + path,
   },
   fireImmediately: true,
+}).then(async () => {
+  const blank = new ImageData(WARM_UP_SIDE, WARM_UP_SIDE);
+  await readBarcodes(blank, readerOptions(blank, { width: 640, height: 480 }));
 });
 // A module that cannot start fails every frame's read below, which the session counts.
 ready.catch(() => {});
