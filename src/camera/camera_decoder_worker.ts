@@ -19,8 +19,12 @@ const ready = prepareZXingModule({
   },
   fireImmediately: true,
 }).then(async () => {
-  const blank = new ImageData(WARM_UP_SIDE, WARM_UP_SIDE);
-  await readBarcodes(blank, readerOptions(blank, { width: 640, height: 480 }));
+  try {
+    const blank = new ImageData(WARM_UP_SIDE, WARM_UP_SIDE);
+    await readBarcodes(blank, readerOptions(blank, { width: 640, height: 480 }));
+  } catch {
+    // Only the first frame's read is the slower for it.
+  }
 });
 // A module that cannot start fails every frame's read below, which the session counts.
 ready.catch(() => {});
