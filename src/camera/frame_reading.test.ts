@@ -5,7 +5,13 @@ import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { aimedRegion, type ScreenRect } from './aim_region';
-import { aimedCode, cropAlignment, readerOptions, WHOLE_FRAME_OPTIONS } from './frame_reading';
+import {
+  aimedCode,
+  cropAlignment,
+  LINE_AGREEMENT,
+  READ_FORMATS,
+  readerOptions,
+} from './frame_reading';
 import { cut, labelSymbol, photograph, rgba, seeded, type Gray, type Shot } from './label_pictures';
 
 beforeAll(async () => {
@@ -15,6 +21,13 @@ beforeAll(async () => {
     fireImmediately: true,
   });
 });
+
+/** The whole frame read as the library reads it, with the same symbologies and line rule. */
+const WHOLE_FRAME_OPTIONS = {
+  formats: READ_FORMATS,
+  textMode: 'Plain',
+  minLineCount: LINE_AGREEMENT,
+} as const;
 
 const read = (picture: Gray, options: Parameters<typeof readBarcodes>[1]) =>
   readBarcodes(rgba(picture) as ImageData, options);

@@ -98,13 +98,6 @@ export function readerOptions(decoded: Size, frame: Size): ReaderOptions {
  */
 export const LINE_AGREEMENT = 3;
 
-/** The whole frame read as the library reads it, with the same symbologies and line rule. */
-export const WHOLE_FRAME_OPTIONS: ReaderOptions = {
-  formats: READ_FORMATS,
-  textMode: 'Plain',
-  minLineCount: LINE_AGREEMENT,
-};
-
 type Found = Pick<ReadResult, 'position' | 'text' | 'lineCount'>;
 
 function centre({ position }: Found): { x: number; y: number } {
