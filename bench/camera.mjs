@@ -19,6 +19,8 @@ function watch() {
   w.answers = 0;
   w.decoded = 0;
   w.longTasks = [];
+  // From a frame handed to the decoder to its answer: cutting out, colour conversion, reading.
+  w.frameTimes = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
       w.longTasks.push({ start: entry.startTime, duration: entry.duration });
@@ -27,8 +29,17 @@ function watch() {
   window.Worker = class extends NativeWorker {
     constructor(url, options) {
       super(url, options);
+      const sent = new Map();
+      const post = this.postMessage.bind(this);
+      this.postMessage = (message, transfer) => {
+        if (typeof message?.id === 'number') sent.set(message.id, performance.now());
+        return post(message, transfer);
+      };
       this.addEventListener('message', (event) => {
         if (!Array.isArray(event.data?.codes)) return;
+        const at = sent.get(event.data.id);
+        if (at !== undefined) w.frameTimes.push(performance.now() - at);
+        sent.delete(event.data.id);
         w.answers++;
         if (event.data.codes.length > 0) w.decoded++;
       });
@@ -73,6 +84,28 @@ async function closeReader(page) {
   await page.getByRole('dialog').waitFor({ state: 'detached' });
 }
 
+/** The median of the decoder's times per frame since the `since`-th one. */
+async function frameTimeSince(page, since) {
+  const times = await page.evaluate((from) => window.frameTimes.slice(from), since);
+  return { median: median(times), frames: times.length };
+}
+
+/** Time per frame with a phone camera's picture, where the aimed part has many more pixels. */
+async function phoneFrameTime(url, folder) {
+  const video = join(folder, 'phone.y4m');
+  writeCodeVideo(video, gs1DataMatrix(PARTS), 6, 12, { width: 1920, height: 1080 });
+  const browser = await launchWithCamera(video);
+  try {
+    const page = await newPage(browser, url);
+    await tapToRead(page);
+    const since = await page.evaluate(() => window.frameTimes.length);
+    await page.waitForTimeout(READING_MS);
+    return await frameTimeSince(page, since);
+  } finally {
+    await browser.close();
+  }
+}
+
 export async function run({ url }) {
   const folder = mkdtempSync(join(tmpdir(), 'camera-bench-'));
   const video = join(folder, 'code.y4m');
@@ -98,6 +131,7 @@ export async function run({ url }) {
     await tapToRead(page);
     const clock = await mainThreadClock(page);
     const before = await page.evaluate(() => ({
+      timed: window.frameTimes.length,
       answers: window.answers,
       decoded: window.decoded,
       at: performance.now(),
@@ -117,7 +151,9 @@ export async function run({ url }) {
       }),
       [before.at, visible],
     );
+    const smallFrame = await frameTimeSince(page, before.timed);
     await page.context().close();
+    const phoneFrame = await phoneFrameTime(url, folder);
     const seconds = (after.at - before.at) / 1000;
     const perSecond = (n) => (n / seconds).toFixed(1);
     return [
@@ -131,6 +167,16 @@ export async function run({ url }) {
         'camera: reads per second, code in view',
         perSecond(after.decoded - before.decoded),
         `frames decoded ${perSecond(after.answers - before.answers)}/s; fake camera 640 x 480 at 30 fps; ${after.count}`,
+      ],
+      [
+        'camera: time per frame, 640 x 480, median',
+        `${smallFrame.median.toFixed(1)} ms`,
+        `${smallFrame.frames} frames, from the frame handed to the decoder to its answer`,
+      ],
+      [
+        'camera: time per frame, 1920 x 1080, median',
+        `${phoneFrame.median.toFixed(1)} ms`,
+        `${phoneFrame.frames} frames; a phone camera's picture, the code at 12 px a module`,
       ],
       [
         'camera: longest main-thread task while reading',

@@ -2,8 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { box, inside, overlap, screenBox } from './boxes';
-import { gs1DataMatrix, launchWithCamera, plainSymbol, writeCodeVideo } from './fake_camera.mjs';
+import { box, boxes, inside, overlap, screenBox, splitWords, stillPage } from './boxes';
+import {
+  gs1DataMatrix,
+  launchWithCamera,
+  plainSymbol,
+  writeCodeVideo,
+  writeLabelsVideo,
+} from './fake_camera.mjs';
 import {
   activePage,
   countLabel,
@@ -29,15 +35,26 @@ const CODE = PARTS.join('');
 /** A QR code of several hundred characters, as a product's long link or data block. */
 const LONG_READ = Array.from({ length: 40 }, (_, i) => `PARCA-${i}`).join(' ');
 
+/** A second label on the same sheet, right beside the first. */
+const BESIDE_PARTS = ['01086912345678901726123110', '21SERIAL0000099'];
+
 let folder = '';
 let codeVideo = '';
 let longVideo = '';
+let twoLabelsVideo = '';
 test.beforeAll(() => {
   folder = mkdtempSync(join(tmpdir(), 'camera-e2e-'));
   codeVideo = join(folder, 'code.y4m');
   writeCodeVideo(codeVideo, gs1DataMatrix(PARTS));
   longVideo = join(folder, 'long.y4m');
   writeCodeVideo(longVideo, plainSymbol('qrcode', LONG_READ), 6, 2);
+  // Both inside the decoded part on a 390 px wide screen; the first under the aiming frame's
+  // middle, the second beside it at the frame's edge.
+  twoLabelsVideo = join(folder, 'two.y4m');
+  writeLabelsVideo(twoLabelsVideo, [
+    { symbol: gs1DataMatrix(PARTS), module: 3, at: [0.5, 0.45] },
+    { symbol: gs1DataMatrix(BESIDE_PARTS), module: 3, at: [0.615, 0.45] },
+  ]);
 });
 
 /**
@@ -108,10 +125,18 @@ const cameraStopped = (page: Page) =>
 
 const reader = (page: Page) => page.getByRole('dialog', { name: 'Kamerayla Oku' });
 
+/**
+ * A touch target's least side, 48 px, less what layout's sub-pixel units (1/64 px) may round
+ * away: a 48 px button can measure 47.99999.
+ */
+const TARGET_SIDE = 48 - 1 / 64;
+
 async function openReader(page: Page): Promise<void> {
   const button = activePage(page).getByRole('button', { name: 'Kamerayla Oku' });
-  const box = (await button.boundingBox())!;
-  expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+  // Measured once the screen has slid in: mid-slide, a button is drawn scaled.
+  await stillPage(page);
+  const { width, height } = await box(button);
+  expect(Math.min(width, height)).toBeGreaterThan(TARGET_SIDE);
   await button.click();
   await expect(reader(page)).toBeVisible();
 }
@@ -199,6 +224,20 @@ test('a GS1 Data Matrix in view is collected once, bracketed, from the bundled r
   expect(wasm).toEqual([expect.stringMatching(/^\/assets\/zxing_reader-.*\.wasm$/)]);
   expect([...hosts]).toEqual([new URL(baseURL!).host]);
   expect(errors).toEqual([]);
+});
+
+test('of two labels side by side, only the one aimed at is collected', async ({ baseURL }) => {
+  test.setTimeout(60_000);
+  const { page } = await phonePage(twoLabelsVideo, baseURL);
+  await openWithStore(page);
+  await openScreen(page, 'Barkod İşlemleri');
+  await openReader(page);
+  await expect(countLabel(page)).toHaveText('Adet: 1', { timeout: 20_000 });
+  // Frame after frame with both in view, the neighbour is never taken.
+  const decoded = await decodedFrames(page);
+  await expect.poll(() => decodedFrames(page), { timeout: 20_000 }).toBeGreaterThan(decoded + 15);
+  await expect(countLabel(page)).toHaveText('Adet: 1');
+  expect(await storedList(page, 'barcodeList')).toEqual([formatted(CODE)]);
 });
 
 test('Escape and the device back button close the reader and stop the camera', async ({
@@ -366,7 +405,7 @@ for (const zoom of [1, 2]) {
 
     const close = await box(reader(page).getByRole('button', { name: 'Kapat' }));
     expect(inside(close, screenBox(page))).toBe(true);
-    expect(close.height).toBeGreaterThanOrEqual(48);
+    expect(close.height).toBeGreaterThan(TARGET_SIDE);
     const aim = await box(reader(page).locator('.camera-aim'));
     for (const band of ['.camera-top', '.camera-bottom']) {
       expect(overlap(aim, await box(reader(page).locator(band))), `${band} clear`).toBe(false);
@@ -374,4 +413,41 @@ for (const zoom of [1, 2]) {
     expect(overlap(await box(lastCode), close)).toBe(false);
     expect(aim.width).toBeGreaterThanOrEqual(120);
   });
+}
+
+for (const viewport of [
+  { width: 360, height: 640 },
+  { width: 320, height: 568 },
+]) {
+  for (const zoom of [1, 2]) {
+    test(`text at ${zoom * 100} %, ${viewport.width} x ${viewport.height}: the code read shows whole, "Kapat" and the frame stay clear`, async ({
+      baseURL,
+    }) => {
+      test.setTimeout(60_000);
+      const { page } = await phonePage(codeVideo, baseURL, { viewport });
+      if (zoom !== 1) await zoomText(page, zoom);
+      await openWithStore(page);
+      await openScreen(page, 'Barkod İşlemleri');
+      await openReader(page);
+      const lastCode = reader(page).locator('.camera-last-code');
+      await expect(lastCode).toHaveText(formatted(CODE), { timeout: 20_000 });
+      await stillPage(page);
+      // Every character is drawn: nothing is clamped away, no group cut at the edge.
+      expect(await lastCode.evaluate((e) => e.scrollHeight <= e.clientHeight + 1)).toBe(true);
+      const drawn = await box(lastCode);
+      for (const group of await boxes(lastCode.locator('.code-group'))) {
+        expect(inside(group, drawn), 'group inside the band').toBe(true);
+        expect(inside(group, screenBox(page)), 'group on screen').toBe(true);
+      }
+      expect(await splitWords(lastCode)).toEqual([]);
+      const close = await box(reader(page).getByRole('button', { name: 'Kapat' }));
+      expect(inside(close, screenBox(page))).toBe(true);
+      expect(overlap(drawn, close)).toBe(false);
+      const aim = await box(reader(page).locator('.camera-aim'));
+      for (const band of ['.camera-top', '.camera-bottom']) {
+        expect(overlap(aim, await box(reader(page).locator(band))), `${band} clear`).toBe(false);
+      }
+      expect(aim.width).toBeGreaterThanOrEqual(120);
+    });
+  }
 }

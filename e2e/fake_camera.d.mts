@@ -13,5 +13,18 @@ export function writeCodeVideo(
   symbol: ModuleMatrix | null,
   frames?: number,
   module?: number,
+  size?: { width?: number; height?: number },
+): void;
+export interface PlacedLabel {
+  symbol: ModuleMatrix;
+  module?: number;
+  /** The label's centre, as shares of the picture's width and height. */
+  at?: [number, number];
+}
+export function writeLabelsVideo(
+  path: string,
+  labels: PlacedLabel[],
+  frames?: number,
+  size?: { width?: number; height?: number },
 ): void;
 export function launchWithCamera(video: string, options?: { grant?: boolean }): Promise<Browser>;

@@ -37,23 +37,39 @@ export function plainSymbol(bcid, text) {
 }
 
 /**
- * Writes a `.y4m` video (I420, 640 x 480, 30 frames a second) that shows `symbol` in the middle
- * of a light picture, or nothing for no symbol. Chromium plays the file in a loop; the code
- * moves by a pixel from frame to frame, as in a hand.
+ * Writes a `.y4m` video (I420, 640 x 480 unless `size` says otherwise, 30 frames a second) that
+ * shows `symbol` in the middle of a light picture, or nothing for no symbol. Chromium plays the
+ * file in a loop; the code moves by a pixel from frame to frame, as in a hand.
  */
-export function writeCodeVideo(path, symbol, frames = 6, module = MODULE) {
-  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\n`);
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
+export function writeCodeVideo(path, symbol, frames = 6, module = MODULE, size = {}) {
+  writeLabelsVideo(path, symbol ? [{ symbol, module }] : [], frames, size);
+}
+
+/**
+ * Writes a video of several symbols, each centred at `at` (shares of the picture's width and
+ * height; the middle by default) with `module` pixels per module.
+ */
+export function writeLabelsVideo(
+  path,
+  labels,
+  frames = 6,
+  { width = WIDTH, height = HEIGHT } = {},
+) {
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`);
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   const parts = [header];
   for (let f = 0; f < frames; f++) {
-    const luma = Buffer.alloc(WIDTH * HEIGHT, WHITE);
-    if (symbol) {
-      const left = Math.floor((WIDTH - symbol.columns * module) / 2) + (f % 3);
-      const top = Math.floor((HEIGHT - symbol.rows * module) / 2) + (f % 2);
+    const luma = Buffer.alloc(width * height, WHITE);
+    for (const { symbol, module = MODULE, at = [0.5, 0.5] } of labels) {
+      const left = Math.floor(width * at[0] - (symbol.columns * module) / 2) + (f % 3);
+      const top = Math.floor(height * at[1] - (symbol.rows * module) / 2) + (f % 2);
       for (let y = 0; y < symbol.rows * module; y++) {
         for (let x = 0; x < symbol.columns * module; x++) {
+          const px = left + x;
+          const py = top + y;
+          if (px < 0 || py < 0 || px >= width || py >= height) continue;
           if (symbol.dark(Math.floor(x / module), Math.floor(y / module))) {
-            luma[(top + y) * WIDTH + left + x] = BLACK;
+            luma[py * width + px] = BLACK;
           }
         }
       }

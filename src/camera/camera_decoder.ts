@@ -1,22 +1,30 @@
-/** The part of a frame to decode, in the frame's pixels, and the size to decode it at. */
-export interface FrameCrop {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
+import type { Box } from './frame_reading';
+
+/**
+ * The part of a frame to decode, in the frame's pixels, the size to decode it at, where the
+ * aiming frame lies in it (relative to its corner, in frame pixels), and the whole frame's size.
+ */
+export interface FrameCrop extends Box {
   resizeWidth?: number;
   resizeHeight?: number;
+  aim: Box;
+  frameWidth: number;
+  frameHeight: number;
 }
 
 /**
  * A camera frame for the decoder, handed over, not copied: a whole video frame with the part
- * to cut out (the cutting and colour conversion then happen in the worker), or a bitmap
- * already cut out where the platform has no `VideoFrame`.
+ * to cut out (the cutting and colour conversion then happen in the worker), or, where the
+ * platform has no `VideoFrame`, a bitmap of the part already cut out and scaled (`cut`).
  */
 export type DecoderMessage =
-  { id: number; frame: VideoFrame; crop: FrameCrop } | { id: number; frame: ImageBitmap };
+  | { id: number; frame: VideoFrame; crop: FrameCrop; cut: false }
+  | { id: number; frame: ImageBitmap; crop: FrameCrop; cut: true };
 
-/** The texts of the codes found in one frame (GS1 separators as 0x1D), or why none could be. */
+/**
+ * The code aimed at in one frame, if one was read (GS1 separators as 0x1D), or why none could
+ * be.
+ */
 export interface FrameReply {
   id: number;
   codes: string[];
@@ -46,11 +54,11 @@ export class CodeDecoder {
     };
   }
 
-  decode(frame: ImageBitmap): Promise<FrameReply>;
-  decode(frame: VideoFrame, crop: FrameCrop): Promise<FrameReply>;
-  decode(frame: ImageBitmap | VideoFrame, crop?: FrameCrop): Promise<FrameReply> {
+  /** Reads the part `crop` of a whole video frame, or a bitmap already cut out as `crop` says. */
+  decode(frame: VideoFrame | ImageBitmap, crop: FrameCrop): Promise<FrameReply> {
     const id = this.nextId++;
-    const message = (crop ? { id, frame, crop } : { id, frame }) as DecoderMessage;
+    const cut = typeof ImageBitmap === 'function' && frame instanceof ImageBitmap;
+    const message = { id, frame, crop, cut } as DecoderMessage;
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
       this.worker.postMessage(message, [frame]);

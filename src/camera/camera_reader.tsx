@@ -75,6 +75,8 @@ export function CameraReader({ onRead, onClose, status }: CameraReaderProps) {
     };
   }, [handlers]);
 
+  const bracketed = lastCode.startsWith('(');
+
   const toggleTorch = async () => {
     const next = !torchOn;
     if (await session.current?.setTorch(next)) setTorchOn(next);
@@ -112,8 +114,10 @@ export function CameraReader({ onRead, onClose, status }: CameraReaderProps) {
         )}
       </div>
       <div className="camera-bottom">
-        <div className="camera-last-code" aria-live="polite">
-          {lastCode.startsWith('(') ? <CodeText code={lastCode} /> : lastCode}
+        {/* A code in its bracketed form shows whole, in its groups: its last digits are what
+            tell it from its neighbour. */}
+        <div className={`camera-last-code${bracketed ? ' whole' : ''}`} aria-live="polite">
+          {bracketed ? <CodeText code={lastCode} /> : lastCode}
         </div>
         <div className="camera-actions">
           {torchAvailable && (

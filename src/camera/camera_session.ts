@@ -1,5 +1,7 @@
 import type { CodeDecoder, FrameCrop, FrameReply } from './camera_decoder';
+import { aimedRegion } from './aim_region';
 import { ReadGate } from './camera_read_gate';
+import { cropAlignment } from './frame_reading';
 import { CameraStream } from './camera_stream';
 
 export type CameraPhase = 'starting' | 'live' | 'unavailable';
@@ -13,32 +15,8 @@ interface SessionEvents {
 /** The decoded picture is at most this wide and high: more pixels only slow the decoder. */
 const MAX_DECODE_SIDE = 1024;
 
-/** Around the aiming frame, this share of its side is decoded too, so an edge is not cut off. */
-const AIM_MARGIN = 0.2;
-
 /** A decoder that failed this many frames in a row is taken to be unable to start. */
 const FAILURES_TO_GIVE_UP = 5;
-
-/** The part of the video's own pixels that lies under `aim`, with `video` shown as `cover`. */
-function aimedRegion(video: HTMLVideoElement, aim: HTMLElement) {
-  const width = video.videoWidth;
-  const height = video.videoHeight;
-  const shown = video.getBoundingClientRect();
-  const target = aim.getBoundingClientRect();
-  const scale = Math.max(shown.width / width, shown.height / height);
-  if (!(scale > 0) || target.width === 0) return { x: 0, y: 0, width, height };
-  const margin = target.width * AIM_MARGIN;
-  const left = (target.left - margin - shown.left - (shown.width - width * scale) / 2) / scale;
-  const top = (target.top - margin - shown.top - (shown.height - height * scale) / 2) / scale;
-  const x = Math.max(0, Math.floor(left));
-  const y = Math.max(0, Math.floor(top));
-  return {
-    x,
-    y,
-    width: Math.min(width - x, Math.ceil((target.width + 2 * margin) / scale)),
-    height: Math.min(height - y, Math.ceil((target.height + 2 * margin) / scale)),
-  };
-}
 
 /**
  * One opening of the reader: the camera, the frame loop and the read rule. Each frame under
@@ -151,18 +129,27 @@ export class CameraSession {
   private async decodeFrame(decoder: CodeDecoder): Promise<FrameReply | null> {
     const { video } = this;
     if (video.readyState < 2 || video.videoWidth === 0) return null;
-    const region = aimedRegion(video, this.aim);
-    if (region.width <= 0 || region.height <= 0) return null;
+    const frameSize = { width: video.videoWidth, height: video.videoHeight };
+    const region = aimedRegion(
+      frameSize,
+      video.getBoundingClientRect(),
+      this.aim.getBoundingClientRect(),
+      { left: 0, top: 0, width: window.innerWidth, height: window.innerHeight },
+      cropAlignment(frameSize),
+    );
+    if (!region) return null;
     const shrink = MAX_DECODE_SIDE / Math.max(region.width, region.height);
+    const sizes = { frameWidth: video.videoWidth, frameHeight: video.videoHeight };
     // Only a large picture is scaled: scaling costs time on every frame.
     const crop: FrameCrop =
       shrink < 1
         ? {
             ...region,
+            ...sizes,
             resizeWidth: Math.round(region.width * shrink),
             resizeHeight: Math.round(region.height * shrink),
           }
-        : region;
+        : { ...region, ...sizes };
     if (typeof VideoFrame === 'function') {
       let frame: VideoFrame;
       try {
@@ -186,6 +173,6 @@ export class CameraSession {
     } catch {
       return null;
     }
-    return decoder.decode(bitmap);
+    return decoder.decode(bitmap, crop);
   }
 }
