@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { activePage, countPresses, openWithStore, plainCode, presses, scanBurst } from './fixtures';
+import { personKeyAfterScan } from './keys';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
@@ -45,7 +46,8 @@ test.describe('home screen with a focused button', () => {
       expect(await presses(page)).toBe(0);
       await expect(page).toHaveURL(/\/$/);
 
-      await page.keyboard.press('Enter');
+      // A person's Enter comes well after the scan's (its time stamp a second later).
+      await personKeyAfterScan(page, 'Enter');
       expect(await presses(page)).toBe(1);
       await expect(page).not.toHaveURL(/\/$/);
       await page.goBack();
