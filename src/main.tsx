@@ -21,7 +21,9 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 
-import { AppObjectsProvider, makeAppObjects, type AppObjects } from './ui/app_objects';
+import { AppObjectsProvider, makeAppObjects, useAppObjects, type AppObjects } from './ui/app_objects';
+import { createAppLists, useAppLists } from './store/stored_list';
+import { BARCODE_LENGTH, Helper } from './helper';
 import { useLeaveAppFromHome } from './ui/use_back';
 import { useScanProofKeys } from './ui/home_keys';
 import { isNativeApp } from './device/platform';
@@ -55,17 +57,16 @@ const ROUTES = {
 
 function HomePage() {
   const router = useIonRouter();
+  const { lists } = useAppObjects();
   useLeaveAppFromHome();
   const scanProof = useScanProofKeys();
   useEffect(
     () =>
       prefetchWhenIdle([FolderPage, BarcodeScannerPage, BarcodeControlPage, SavedFilesPage], () =>
         // The stored lists too, so that the collection screen's first frames show its rows.
-        import('./store/stored_list').then(({ storedList }) =>
-          Promise.all([storedList('barcodeList').load(), storedList('folderNames').load()]),
-        ),
+        Promise.all([lists.barcodeList.load(), lists.folderNames.load()]),
       ),
-    [],
+    [lists],
   );
   const open = (screen: LoadedScreen, path: string) =>
     openWhenLoaded(screen, () => router.push(path, 'forward', 'push'));
@@ -127,6 +128,12 @@ function App({ objects }: { objects: AppObjects }) {
   );
 }
 
+/** Whether `item` is a code as the collection screen stores it: its bracketed form. */
+function isStoredBarcode(item: string): boolean {
+  const stripped = Helper.clearParentheses(item);
+  return stripped.length === BARCODE_LENGTH && Helper.setBarcodeFormat(stripped) === item;
+}
+
 export function main(): void {
   // The toolkit must be configured before any of its components renders.
   setupIonicReact({ mode: 'md' });
@@ -136,7 +143,11 @@ export function main(): void {
   if (isNativeApp()) void import('./camera/photo').then((m) => m.watchRestoredPhotos());
   // Measured once the page has loaded, out of the way of any screen's first frame.
   window.addEventListener('load', () => textZoom(), { once: true });
-  createRoot(document.getElementById('root')!).render(<App objects={makeAppObjects()} />);
+  // The lists are made once, here; a stored working list with an entry the collection screen
+  // could never have taken is not this list's.
+  const lists = createAppLists({ accepts: { barcodeList: isStoredBarcode } });
+  useAppLists(lists);
+  createRoot(document.getElementById('root')!).render(<App objects={makeAppObjects(lists)} />);
 }
 
 main();

@@ -7,6 +7,7 @@ import { takePhotoIntoGallery } from '../camera/photo';
 import { StoredListScreenState } from './screen_state';
 import { storedList } from '../store/stored_list';
 import type { StringList } from '../store/string_list';
+import type { ExportRun } from '../store/live_list';
 import { UndoOffer, type UndoDelete } from './undo_offer';
 
 export { UNDO_MS } from './undo_offer';
@@ -26,6 +27,8 @@ interface MessageDialog {
   saved?: SavedExport;
   /** Offers the export's download again (the browser build, after a start that found it). */
   download?: () => void;
+  /** The export whose "told" is noted once this dialog has been painted. */
+  tells?: string;
 }
 
 /** What floats over the screen: the folder chooser, the message dialog, or nothing. */
@@ -57,6 +60,8 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
   private readonly undoOffer = new UndoOffer(() => this.setState(() => {}));
   /** Set from the folder tap until the export has ended, so a second tap cannot start another. */
   private exporting = false;
+  /** The exports that were writing when the code "Geri Al" would put back was deleted. */
+  private undoDuring: readonly ExportRun[] = [];
   private serial = 0;
   private unlight: ReturnType<typeof setTimeout> | undefined;
 
@@ -108,10 +113,21 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
       .catch(() => undefined)
       .then((relative) => {
         if (this.disposed || this._overlay !== null) return;
-        this.stored.told(unseen.path);
         const saved = relative === undefined ? undefined : { path: relative };
         this._showAlertDialog('Dosya Kaydedildi', `Dosya yolu: ${unseen.path}`, saved, download);
+        this._dialog.tells = unseen.path;
       });
+  }
+
+  /**
+   * The message dialog has been painted: an export it tells of has been seen, and is not told
+   * again at the next opening.
+   */
+  _onDialogPresented(): void {
+    const path = this._dialog.tells;
+    if (path === undefined || this._overlay !== 'dialog') return;
+    this._dialog.tells = undefined;
+    this.stored.told(path);
   }
 
   /**
@@ -193,6 +209,7 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
   _deleteItem(index: number): void {
     const code = this._barcodeList.at(index);
     if (code !== undefined) {
+      this.undoDuring = this.stored.exportsUnderWay();
       this.stored.remove([code]);
       this.undoOffer.offer(code, index);
     }
@@ -201,12 +218,13 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
 
   /**
    * "Geri Al": the last deleted code goes back to the place it had, and into storage. If it has
-   * been scanned again meanwhile it is already listed, and stays where it is now.
+   * been scanned again meanwhile it is already listed, and stays where it is now. A code deleted
+   * while an export was writing its file, which holds it, stays out: it is in that file.
    */
   _undoDelete(): void {
     const undo = this.undoOffer.take();
     if (!undo) return;
-    this.stored.add(undo.code, undo.index);
+    this.stored.restore(undo.code, undo.index, this.undoDuring);
     this._focusTextField();
   }
 
@@ -280,28 +298,41 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
     }
   }
 
+  /**
+   * The export, step by step, each on disk before the next: the note of what goes where, the
+   * file written and checked, the codes out of the list with the worker to be told, the dialog,
+   * and, once it has been painted, "told". A failed export leaves no file and withdraws its
+   * note before the failure is shown.
+   */
   private async exportList(folderName: string): Promise<void> {
     if (this._barcodeList.length === 0) {
       if (!this.disposed) this._showAlertDialog('Dosya Kaydetme', 'Lütfen barkod okutun!');
       return;
     }
     const written = [...this._barcodeList.toArray()];
+    const text = written.join('\n');
+    const run = this.stored.startExport(written);
+    let noted: string | undefined;
     let path: string;
     try {
       // The export is noted under the name the file really gets, while no other export can
       // take that name.
-      path = await Helper.setExportFile(await Helper.getFilePath(folderName), written, (chosen) =>
-        this.stored.beginExport(written, chosen, written.join('\n')),
+      path = await Helper.setExportFile(
+        await Helper.getFilePath(folderName),
+        written,
+        async (chosen) => {
+          await this.stored.beginExport(run, chosen, text);
+          noted = chosen;
+        },
       );
     } catch (error) {
+      await this.stored.exportFailed(run, noted);
       this._showExportFailure(error);
       return;
     }
-    this.stored.remove(written);
-    // The worker is about to be told: noted with the removal, in the same journal write, so
-    // that a kill after the dialog shows does not tell again at the next opening.
-    if (!this.disposed) this.stored.told(path);
-    await this.stored.settled();
+    // Told only once its codes are out on disk; otherwise the next start finds the file whole,
+    // takes them out and tells again.
+    const removed = await this.stored.exportWritten(run, path);
     const downloaded = offerExportDownload(path, written);
     // Left meanwhile: the next opening of the screen tells the worker.
     if (this.disposed) return;
@@ -312,6 +343,7 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
       `Dosya yolu: ${path}`,
       relative === undefined ? undefined : { path: relative, downloaded },
     );
+    if (removed) this._dialog.tells = path;
   }
 
   /** Whether the dialog offers "Paylaş": it tells of a saved file, and the platform can share. */
