@@ -80,7 +80,7 @@ export class WholeListWriter {
     }, QUIET_MS);
   }
 
-  /** Writes the list now if it changed since the last write; resolves once it is stored. */
+  /** Writes the list now unless the store holds it; resolves once it is stored. */
   now(): Promise<void> {
     clearTimeout(this.timer);
     this.timer = undefined;
@@ -97,14 +97,14 @@ export class WholeListWriter {
   }
 
   private async drain(): Promise<void> {
-    while (this.enabled && this.dirty && !this.closed) {
+    while (this.enabled && !this.closed) {
       this.dirty = false;
+      const value = JSON.stringify(this.hooks.snapshot());
+      if (value === this.storedText) return;
       if (this.unreadable !== undefined) {
         await this.store.keepAside(this.unreadable);
         this.unreadable = undefined;
       }
-      const value = JSON.stringify(this.hooks.snapshot());
-      if (value === this.storedText) continue;
       if (!(await this.hooks.note(textHash(value)))) return;
       try {
         await this.store.set(value);
