@@ -21,8 +21,13 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 
-import { AppObjectsProvider, makeAppObjects, useAppObjects, type AppObjects } from './ui/app_objects';
-import { createAppLists, useAppLists } from './store/stored_list';
+import {
+  AppObjectsProvider,
+  makeAppObjects,
+  useAppObjects,
+  type AppObjects,
+} from './ui/app_objects';
+import { createAppLists, installAppLists } from './store/stored_list';
 import { BARCODE_LENGTH, Helper } from './helper';
 import { useLeaveAppFromHome } from './ui/use_back';
 import { useScanProofKeys } from './ui/home_keys';
@@ -146,7 +151,7 @@ export function main(): void {
   // The lists are made once, here; a stored working list with an entry the collection screen
   // could never have taken is not this list's.
   const lists = createAppLists({ accepts: { barcodeList: isStoredBarcode } });
-  useAppLists(lists);
+  installAppLists(lists);
   createRoot(document.getElementById('root')!).render(<App objects={makeAppObjects(lists)} />);
 }
 

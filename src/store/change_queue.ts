@@ -54,7 +54,10 @@ export class ChangeQueue {
     for (const { change } of [...this.inFlight, ...this.queued]) {
       if (change.kind === 'add' && change.item === item) present = true;
       else if (change.kind === 'reset') present = change.items.includes(item);
-      else if ((change.kind === 'remove' || change.kind === 'exported') && change.items.includes(item))
+      else if (
+        (change.kind === 'remove' || change.kind === 'exported') &&
+        change.items.includes(item)
+      )
         present = false;
     }
     return present;

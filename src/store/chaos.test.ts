@@ -294,6 +294,7 @@ async function chaosRun(kind: Kind, seed: number): Promise<void> {
       throw new Error(
         `${kind} seed ${seed} failed after:\n${model.log.join('\n')}\n` +
           `list: ${app.list.items.toArray().join(' ')}\nfiles:\n${files.join('\n')}\n${String(error)}`,
+        { cause: error },
       );
     }
     // The worker sees the dialogs of the exports found unseen.

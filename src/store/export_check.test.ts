@@ -53,4 +53,3 @@ describe("each code is in the list or in one file: the note's file at the next s
     expect(await read(PATH)).toBe(text);
   });
 });
-});

@@ -53,7 +53,10 @@ export class JournalDatabase {
     this.closed = true;
     const connection = this.connection;
     this.connection = null;
-    void connection?.then((db) => db.close(), () => {});
+    void connection?.then(
+      (db) => db.close(),
+      () => {},
+    );
   }
 
   private open(): Promise<IDBDatabase> {

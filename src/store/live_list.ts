@@ -241,7 +241,8 @@ export class StoredList {
     this.writer.enabled = true;
     this.writer.changed();
     // A journal without a base starts from the copy: once folded, the copy no longer counts.
-    if (!content.base || content.changes.length >= (this.options.foldAfter ?? FOLD_AFTER)) await this.fold(start);
+    if (!content.base || content.changes.length >= (this.options.foldAfter ?? FOLD_AFTER))
+      await this.fold(start);
   }
 
   /** Folds the journal into a new base; `start` is the list a journal without a base starts from. */
@@ -426,7 +427,11 @@ export class StoredList {
     if (!this.journal) void this.writer.now();
     for (const queued of batch) queued.settle?.(!refused(queued));
     this.sinceFold += durable.length;
-    if (this.sinceFold >= (this.options.foldAfter ?? FOLD_AFTER) && this.sinceArrival === null && !this.closed) {
+    if (
+      this.sinceFold >= (this.options.foldAfter ?? FOLD_AFTER) &&
+      this.sinceArrival === null &&
+      !this.closed
+    ) {
       void this.fold();
     }
   }

@@ -152,7 +152,11 @@ export interface Recovery {
 }
 
 /** Hashes of the copies this app wrote: noted in the journal, or named by an older mark. */
-function ownCopies(state: ListState, base: JournalBase | undefined, mark: string | null): Set<string> {
+function ownCopies(
+  state: ListState,
+  base: JournalBase | undefined,
+  mark: string | null,
+): Set<string> {
   const own = new Set(state.copies);
   for (const hash of [...(base?.lineage ?? []), base?.hash, base?.startHash]) {
     if (hash) own.add(hash);
@@ -194,7 +198,12 @@ export function recoverList(found: FoundList): Recovery {
 
   const state = replay(stateOf(base, base || !usable ? [] : stored), records);
   let merged: string[] = [];
-  if (base && usable && value !== null && !ownCopies(state, base, found.mark ?? null).has(textHash(value))) {
+  if (
+    base &&
+    usable &&
+    value !== null &&
+    !ownCopies(state, base, found.mark ?? null).has(textHash(value))
+  ) {
     merged = stored.filter((item) => !state.list.contains(item));
   }
 

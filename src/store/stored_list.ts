@@ -74,7 +74,7 @@ export function createAppLists(options: AppListsOptions = {}): AppLists {
 let lists: AppLists | null = null;
 
 /** Hands the app (or a test) its lists: made once at start, used by every screen from then. */
-export function useAppLists(made: AppLists): void {
+export function installAppLists(made: AppLists): void {
   lists = made;
 }
 

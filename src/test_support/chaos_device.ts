@@ -9,7 +9,7 @@
 import type { FileEntry, Files, Place } from '../device/files/definitions';
 import type { PreferenceStore } from '../device/preferences';
 import type { ChangeRecord, Journal, JournalBase, JournalContent } from '../store/list_journal';
-import { MemoryFiles, diskFull } from './memory_files';
+import { diskFull, type MemoryFiles } from './memory_files';
 
 /** A small seeded generator (mulberry32): the same seed gives the same run. */
 export class Rng {

@@ -7,7 +7,7 @@ import { quietPage, type PageSeam } from '../device/page';
 import { IndexedDbJournal, JournalDatabase } from '../store/idb_journal';
 import {
   createAppLists,
-  useAppLists,
+  installAppLists,
   type AppLists,
   type AppListsOptions,
 } from '../store/stored_list';
@@ -31,7 +31,7 @@ export class TestStores {
       ...options,
     });
     this.open.push({ lists, database });
-    useAppLists(lists);
+    installAppLists(lists);
     return lists;
   }
 
