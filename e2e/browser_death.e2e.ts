@@ -7,6 +7,7 @@ import {
   countLabel,
   folderChooser,
   formatted,
+  messageDialog,
   openScreen,
   plainCode,
   scanCodes,
@@ -160,6 +161,15 @@ test.describe('nothing shown is lost when the browser dies', () => {
       await second.kill();
 
       await afterRestart(profile, baseURL!, async (reopened) => {
+        // Killed before "told" reached the journal, the export is told again, with its download.
+        const told = messageDialog(reopened);
+        await expect(countLabel(reopened)).toHaveText('Adet: 0');
+        if (await told.isVisible()) {
+          await expect(told).toContainText('Dosya Kaydedildi');
+          await expect(told.getByRole('button', { name: 'İndir' })).toBeVisible();
+          await told.getByRole('button', { name: 'Kapat' }).click();
+          await expect(told).toBeHidden();
+        }
         await waitForLoad(reopened, 'Depo');
         await expectCollection(reopened, []);
       });
@@ -196,7 +206,7 @@ test.describe('nothing shown is lost when the browser dies', () => {
     });
   });
 
-  test('a list changed by someone else while the app was closed is kept as it is', async ({
+  test('a list someone else stored while the app was closed: its codes join, none leave', async ({
     baseURL,
   }) => {
     const profile = profileFolder();
@@ -216,6 +226,9 @@ test.describe('nothing shown is lost when the browser dies', () => {
     );
     await second.close();
 
-    await afterRestart(profile, baseURL!, (page) => expectCollection(page, [plainCode(99)]));
+    // The journal holds the list; the other list's codes it lacks are added to it.
+    await afterRestart(profile, baseURL!, (page) =>
+      expectCollection(page, [...codes(1, 3), plainCode(99)]),
+    );
   });
 });

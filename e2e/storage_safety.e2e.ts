@@ -10,7 +10,6 @@ import {
   openWithStore,
   plainCode,
   scanBurst,
-  shownCount,
   storedList,
 } from './fixtures';
 
@@ -20,7 +19,9 @@ async function scanOne(page: Page, code: string): Promise<void> {
   await scanBurst(page, `${code}\n`);
 }
 
-test('a full store takes no code it cannot keep, and says so', async ({ page }) => {
+test('a preference store too full for the whole list refuses no code: the journal keeps them', async ({
+  page,
+}) => {
   await openWithStore(page, {
     barcodeList: Array.from({ length: 20 }, (_, i) => formatted(plainCode(i))),
     folderNames: ['Depo'],
@@ -46,33 +47,22 @@ test('a full store takes no code it cannot keep, and says so', async ({ page }) 
   });
   await openScreen(page, 'Barkod İşlemleri');
   await expect(countLabel(page)).toHaveText('Adet: 20');
-
-  for (let n = 100; n < 140; n++) {
-    await scanOne(page, plainCode(n));
-    // A code the store refused stays in the field; the next scan replaces it.
-    await page.waitForTimeout(60);
-  }
-  await expect(activePage(page).getByRole('alert')).toHaveText('Depolama dolu: listeyi kaydedin');
-  await expect(activePage(page).getByPlaceholder('Barkod Yaz')).toHaveValue(plainCode(139));
-  const before = await shownCount(page);
-  expect(before).toBeGreaterThanOrEqual(20);
-  expect(before).toBeLessThan(60);
-  // The stored list is never shorter than what was there.
-  expect(((await storedList(page, 'barcodeList')) as string[]).length).toBeGreaterThanOrEqual(20);
+  const codes = Array.from({ length: 40 }, (_, i) => plainCode(100 + i));
+  await activePage(page).getByPlaceholder('Barkod Yaz').focus();
+  await scanBurst(page, codes.map((code) => `${code}\n`).join(''));
+  await expect(countLabel(page)).toHaveText('Adet: 60');
+  await expect(activePage(page).getByRole('alert')).toBeHidden();
 
   await page.goto('/');
   await openScreen(page, 'Barkod İşlemleri');
-  await expect(countLabel(page)).toHaveText(`Adet: ${before}`);
+  await expect(countLabel(page)).toHaveText('Adet: 60');
 
-  // An export makes room again.
+  // The export takes them all.
   await activePage(page).getByRole('button', { name: 'Kaydet' }).click();
   await folderChooser(page).getByRole('button', { name: 'Depo', exact: true }).click();
   await expect(messageDialog(page)).toContainText('Dosya Kaydedildi');
   await messageDialog(page).getByRole('button', { name: 'Kapat' }).click();
   await expect(countLabel(page)).toHaveText('Adet: 0');
-  await scanOne(page, plainCode(500));
-  await expect(countLabel(page)).toHaveText('Adet: 1');
-  await expect(activePage(page).getByRole('alert')).toBeHidden();
 });
 
 test('two windows scanning in turn keep every code; an export in one empties both', async ({
