@@ -206,7 +206,7 @@ test.describe('nothing shown is lost when the browser dies', () => {
     });
   });
 
-  test('a list someone else stored while the app was closed: its codes join, none leave', async ({
+  test('a list changed by someone else while the app was closed is kept as it is', async ({
     baseURL,
   }) => {
     const profile = profileFolder();
@@ -226,9 +226,6 @@ test.describe('nothing shown is lost when the browser dies', () => {
     );
     await second.close();
 
-    // The journal holds the list; the other list's codes it lacks are added to it.
-    await afterRestart(profile, baseURL!, (page) =>
-      expectCollection(page, [...codes(1, 3), plainCode(99)]),
-    );
+    await afterRestart(profile, baseURL!, (page) => expectCollection(page, [plainCode(99)]));
   });
 });

@@ -233,16 +233,16 @@ export class StoredList {
       }
       this.loadError = null;
     }
-    // What start-up decided goes into the journal: the exports finished or undone, and the
-    // codes of a list someone else stored that the journal did not hold.
+    // What start-up decided goes into the journal: the exports finished or undone, and a list
+    // someone else stored.
     for (const note of recovery.notes) void this.keep(note);
-    for (const item of recovery.merged) this.change({ kind: 'add', item }, undefined, true);
+    if (recovery.replaced) this.reset(this.list.toArray());
     this.unseen = recovery.unseen;
     this.writer.enabled = true;
     this.writer.changed();
     // A journal without a base starts from the copy: once folded, the copy no longer counts.
-    if (!content.base || content.changes.length >= (this.options.foldAfter ?? FOLD_AFTER))
-      await this.fold(start);
+    const many = content.changes.length >= (this.options.foldAfter ?? FOLD_AFTER);
+    if (!content.base || many || recovery.replaced) await this.fold(start);
   }
 
   /** Folds the journal into a new base; `start` is the list a journal without a base starts from. */

@@ -72,10 +72,10 @@ describe('the journal decides the list wherever it can be read', () => {
       [],
     ],
     [
-      'a list someone else stored: what the journal lacks is added, nothing is taken out',
+      "a list someone else stored stands; the journal's is kept aside",
       found({ value: '["C","A"]', journal: journal(base(['A', 'B'])) }),
-      ['A', 'B', 'C'],
-      [],
+      ['C', 'A'],
+      ['["A","B"]'],
     ],
     [
       'a copy with an entry this list could never hold (swapped lists): kept aside',

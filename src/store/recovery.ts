@@ -141,8 +141,8 @@ export interface Recovery {
   list: string[] | null;
   /** Values and records to keep aside, never applied: unreadable, or another list's. */
   aside: string[];
-  /** Entries of a list someone else stored, which the journal does not hold: to be added. */
-  merged: string[];
+  /** Whether the copy is a list someone else stored, which replaces the journal's. */
+  replaced: boolean;
   /** What the journal must note to finish or undo the exports found begun. */
   notes: ListChange[];
   /** Exports whose file is whole and whose worker was not told. */
@@ -169,10 +169,10 @@ function ownCopies(
 
 /**
  * The start-up rule. With a base, the base and every record of this list, replayed in order,
- * are the list, whatever the copy says: the copy is the app's own (its hash was noted) and
- * holds nothing the journal lacks, or someone else stored it, and its entries the journal lacks
- * are added (nothing is taken out on its word). Without a base the copy is the start, where it
- * is a list this list could hold. A copy that is not such a list is kept aside, never applied.
+ * are the list, whatever the app's own copy says (its hash was noted). A copy someone else
+ * stored stands, and the journal's list is kept aside. Without a base the copy is the start,
+ * where it is a list this list could hold. A copy that is not such a list is kept aside, never
+ * applied.
  */
 export function recoverList(found: FoundList): Recovery {
   const { key, value, journal } = found;
@@ -197,14 +197,19 @@ export function recoverList(found: FoundList): Recovery {
   }
 
   const state = replay(stateOf(base, base || !usable ? [] : stored), records);
-  let merged: string[] = [];
-  if (
-    base &&
+  // A list someone else stored (its hash was never noted) stands, as it did for older versions;
+  // what the journal held beyond it is kept aside, not lost.
+  const replaced =
+    base !== undefined &&
     usable &&
     value !== null &&
-    !ownCopies(state, base, found.mark ?? null).has(textHash(value))
-  ) {
-    merged = stored.filter((item) => !state.list.contains(item));
+    !ownCopies(state, base, found.mark ?? null).has(textHash(value));
+  if (replaced) {
+    const kept = new Set(stored);
+    if (state.list.toArray().some((item) => !kept.has(item))) {
+      aside.push(JSON.stringify(state.list.toArray()));
+    }
+    state.list.replaceAll(stored);
   }
 
   const notes: ListChange[] = [];
@@ -219,12 +224,11 @@ export function recoverList(found: FoundList): Recovery {
       notes.push({ kind: 'withdrawn', path: open.path });
     }
   }
-  for (const item of merged) state.list.add(item);
   const nothing = !usable && !base && records.length === 0;
   return {
     list: nothing ? null : [...state.list.toArray()],
     aside,
-    merged,
+    replaced,
     notes,
     unseen: [...state.exports.values()]
       .filter((open) => open.state === 'exported')
