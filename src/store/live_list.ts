@@ -1,4 +1,4 @@
-import { type ChangeRecord, type Journal, type ListChange } from './list_journal';
+import { textHash, type ChangeRecord, type Journal, type ListChange } from './list_journal';
 import {
   applyChange,
   baseOf,
@@ -12,7 +12,6 @@ import { Listeners } from './listeners';
 import type { ExportFiles } from './export_check';
 import { ChangeQueue, type Queued } from './change_queue';
 import { StringList } from './string_list';
-import { textHash } from './list_journal';
 import { WholeListWriter, type RecordStore } from './whole_list_writer';
 import { quietPage, type PageSeam } from '../device/page';
 
