@@ -98,3 +98,22 @@ test('two windows scanning in turn keep every code; an export in one empties bot
   await expect(countLabel(page)).toHaveText('Adet: 1');
   await expect.poll(() => storedList(page, 'barcodeList')).toEqual([formatted(plainCode(99))]);
 });
+
+test('stored values swapped between the two lists never list a folder name as a code', async ({
+  page,
+}) => {
+  const codes = [formatted(plainCode(1)), formatted(plainCode(2))];
+  await openWithStore(page, { barcodeList: ['Depo', 'Raf', 'Kutu'], folderNames: codes });
+  for (let visit = 0; visit < 2; visit++) {
+    await openScreen(page, 'Barkod İşlemleri');
+    await expect(countLabel(page)).toHaveText('Adet: 0');
+    await expect(activePage(page).locator('.row-text')).toHaveCount(0);
+    // Kept aside for whoever looks into it, not lost.
+    await expect
+      .poll(() =>
+        page.evaluate(() => localStorage.getItem('CapacitorStorage.barcodeList.unreadable')),
+      )
+      .toBe(JSON.stringify(['Depo', 'Raf', 'Kutu']));
+    await page.goto('/');
+  }
+});

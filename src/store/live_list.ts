@@ -175,7 +175,8 @@ export class StoredList {
     const accepts = this.options.accepts ?? (() => true);
     const usable = list !== undefined && list.every(accepts);
     this.found = { value, mark, start: usable ? list : [] };
-    this.writer.storedText = value;
+    // No value reads as the empty list: that is not written until the list changes.
+    this.writer.storedText = value ?? '[]';
     if (!usable) this.writer.unreadable = value!;
     this.arrive(usable ? list : []);
     this.reconciled = this.reconcile().catch((error: unknown) => this.unreadable(error));
