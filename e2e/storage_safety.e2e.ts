@@ -9,6 +9,7 @@ import {
   openScreen,
   openWithStore,
   plainCode,
+  rowTexts,
   scanBurst,
   storedList,
 } from './fixtures';
@@ -116,4 +117,43 @@ test('stored values swapped between the two lists never list a folder name as a 
       .toBe(JSON.stringify(['Depo', 'Raf', 'Kutu']));
     await page.goto('/');
   }
+});
+
+test('a burst into a full journal loses no code: each goes in, in order, once there is room', async ({
+  page,
+}) => {
+  await openWithStore(page, { barcodeList: [formatted(plainCode(1))], folderNames: ['Depo'] });
+  await openScreen(page, 'Barkod İşlemleri');
+  await expect(countLabel(page)).toHaveText('Adet: 1');
+  // The journal's writes are refused, as a full IndexedDB refuses them, until `room()`.
+  await page.evaluate(() => {
+    const put = IDBObjectStore.prototype.put;
+    let full = true;
+    IDBObjectStore.prototype.put = function (
+      this: IDBObjectStore,
+      ...args: [unknown, IDBValidKey?]
+    ) {
+      if (full && this.transaction.db.name === 'ListJournal') {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      return put.apply(this, args);
+    };
+    (window as unknown as { room: () => void }).room = () => (full = false);
+  });
+  const burst = Array.from({ length: 10 }, (_, i) => plainCode(100 + i));
+  await activePage(page).getByPlaceholder('Barkod Yaz').focus();
+  await scanBurst(page, burst.map((code) => `${code}\n`).join(''));
+  await expect(activePage(page).getByRole('alert')).toHaveText('Depolama dolu: listeyi kaydedin');
+  await expect(activePage(page).getByPlaceholder('Barkod Yaz')).toHaveValue(burst[0]);
+  await expect(countLabel(page)).toHaveText('Adet: 1');
+
+  // Room again, and an export: the ten come in, in the order they were scanned.
+  await page.evaluate(() => (window as unknown as { room: () => void }).room());
+  await activePage(page).getByRole('button', { name: 'Kaydet' }).click();
+  await folderChooser(page).getByRole('button', { name: 'Depo', exact: true }).click();
+  await expect(messageDialog(page)).toContainText('Dosya Kaydedildi');
+  await messageDialog(page).getByRole('button', { name: 'Kapat' }).click();
+  await expect(countLabel(page)).toHaveText('Adet: 10');
+  await expect.poll(() => rowTexts(page)).toEqual(burst.map(formatted));
+  await expect(activePage(page).getByPlaceholder('Barkod Yaz')).toHaveValue('');
 });

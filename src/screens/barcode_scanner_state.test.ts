@@ -6,6 +6,8 @@ import {
 } from './barcode_scanner_state';
 import { Helper } from '../helper';
 import { testLists } from '../test_support/test_lists';
+import { clearDisc } from '../test_support/test_disc';
+import type { Journal } from '../store/list_journal';
 
 const CODE_A = 'A'.repeat(41);
 const CODE_B = 'B'.repeat(41);
@@ -286,5 +288,36 @@ describe('"Geri Al" after a delete', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('a burst into a full store', () => {
+  it('loses no code: each is held in order and goes in once an export made room', async () => {
+    await clearDisc();
+    localStorage.setItem('CapacitorStorage.folderNames', '["Depo"]');
+    const { State } = await freshApp();
+    const state = new State();
+    const input = withField(state);
+    await state._loadPreference();
+    state.start();
+    state._addItem(CODE_A);
+    await lists().barcodeList.settled();
+    const journal = (lists().barcodeList as unknown as { journal: Journal }).journal;
+    const append = vi
+      .spyOn(journal, 'append')
+      .mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const burst = ['C', 'D', 'E'].map((letter) => letter.repeat(41));
+    for (const code of burst) state._addItem(code);
+    await lists().barcodeList.settled();
+    expect(state._barcodeList.toArray()).toEqual([format(CODE_A)]);
+    expect(state._heldCodes).toEqual(burst.map(format));
+    expect(input.value).toBe(burst[0]);
+
+    append.mockRestore();
+    await state._saveToFile('Depo');
+    await vi.waitFor(() => expect(state._barcodeList.toArray()).toEqual(burst.map(format)));
+    expect(state._heldCodes).toEqual([]);
+    expect(input.value).toBe('');
   });
 });

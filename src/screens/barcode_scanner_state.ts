@@ -62,6 +62,7 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
   private exporting = false;
   /** The exports that were writing when the code "Geri Al" would put back was deleted. */
   private undoDuring: readonly ExportRun[] = [];
+  private readonly held: string[] = [];
   private serial = 0;
   private unlight: ReturnType<typeof setTimeout> | undefined;
 
@@ -88,6 +89,8 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
 
   protected onStart(): void {
     super.onStart();
+    // Codes refused for want of room go in, in their order, as soon as the list takes codes.
+    this.whenDisposed(this.stored.subscribe(() => this._retryHeld()));
     void Promise.all([this.stored.ready(), this.entered]).then(
       () => this._showUnseenExport(),
       () => {},
@@ -178,7 +181,7 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
       return { outcome: 'refused', shown: stripped };
     }
     const barcode = Helper.setBarcodeFormat(stripped);
-    const added = this.stored.add(barcode, undefined, () => this._refuse(text));
+    const added = this.stored.add(barcode, undefined, () => this._refuse(text, barcode));
     if (added === 'full') {
       Feedback.rejected();
       this._controller.selectAll();
@@ -195,14 +198,33 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
 
   /**
    * A code whose record could not be kept: it is back in the field, selected, unless the worker
-   * has typed or scanned something since (that is refused in turn); the full line shows.
+   * has typed or scanned something since (that is refused in turn); the full line shows. Every
+   * such code is held, in order, and goes in once the list takes codes again: the codes of a
+   * burst after the first are not in the field, and must not be lost either.
    */
-  private _refuse(text: string): void {
+  private _refuse(text: string, barcode: string): void {
     Feedback.rejected();
+    if (!this.held.includes(barcode)) this.held.push(barcode);
     if (this.disposed) return;
     if (this._controller.text === '') this._controller.setText(text);
     this._controller.selectAll();
     this.setState(() => {});
+  }
+
+  /** The held codes, once there is room: in, in order; the field lets go of the one it shows. */
+  private _retryHeld(): void {
+    if (this.held.length === 0 || this.stored.full || this.disposed) return;
+    const held = this.held.splice(0);
+    const shown = Helper.clearParentheses(this._controller.text);
+    for (const barcode of held) {
+      if (Helper.clearParentheses(barcode) === shown) this._controller.clear();
+      this.stored.add(barcode, undefined, () => this._refuse(barcode, barcode));
+    }
+  }
+
+  /** Codes refused for want of room, in the order they came, until they are in. */
+  get _heldCodes(): readonly string[] {
+    return this.held;
   }
 
   /** The tapped delete icon leaves the page with its row, and the focus with it. */

@@ -105,7 +105,7 @@ export class WholeListWriter {
         await this.store.keepAside(this.unreadable);
         this.unreadable = undefined;
       }
-      if (!(await this.hooks.note(textHash(value)))) return;
+      if (!(await this.hooks.note(textHash(value))) || this.closed) return;
       try {
         await this.store.set(value);
       } catch (error) {
