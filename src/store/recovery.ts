@@ -68,38 +68,43 @@ export function stateOf(base: JournalBase | undefined, start: readonly string[] 
   };
 }
 
+/** What a change does to the exports the journal holds open. */
+function applyToExports(exports: Map<string, OpenExport>, change: ListChange): void {
+  switch (change.kind) {
+    case 'export': {
+      const { items, path, bytes, chars, hash } = change;
+      exports.set(path, { path, items, bytes, chars, hash, state: 'begun' });
+      break;
+    }
+    case 'exported': {
+      const open = exports.get(change.path);
+      if (open) open.state = 'exported';
+      // Its note was folded into a base of an older version: the file is whole.
+      else {
+        const { path, items } = change;
+        exports.set(path, { path, items, bytes: 0, chars: 0, state: 'exported' });
+      }
+      break;
+    }
+    case 'told':
+      // Told of an export whose removal never reached the journal: its file is still checked.
+      if (exports.get(change.path)?.state !== 'begun') exports.delete(change.path);
+      break;
+    case 'withdrawn':
+      exports.delete(change.path);
+      break;
+  }
+}
+
 /** Applies the records to `state`, in order; gives `state`. */
 export function replay(state: ListState, records: readonly ChangeRecord[]): ListState {
   for (const { seq, change } of [...records].sort(bySeq)) {
     state.seq = Math.max(state.seq, seq);
     applyChange(state.list, change);
-    switch (change.kind) {
-      case 'export': {
-        const { items, path, bytes, chars, hash } = change;
-        state.exports.set(path, { path, items, bytes, chars, hash, state: 'begun' });
-        break;
-      }
-      case 'exported': {
-        const open = state.exports.get(change.path);
-        if (open) open.state = 'exported';
-        else {
-          // Its note was folded into a base of an older version: the file is whole.
-          const { path, items } = change;
-          state.exports.set(path, { path, items, bytes: 0, chars: 0, state: 'exported' });
-        }
-        break;
-      }
-      case 'told':
-        // Told of an export whose removal never reached the journal: its file is still checked.
-        if (state.exports.get(change.path)?.state !== 'begun') state.exports.delete(change.path);
-        break;
-      case 'withdrawn':
-        state.exports.delete(change.path);
-        break;
-      case 'copy':
-        state.copies.push(change.hash);
-        if (state.copies.length > COPIES_KEPT) state.copies.shift();
-        break;
+    applyToExports(state.exports, change);
+    if (change.kind === 'copy') {
+      state.copies.push(change.hash);
+      if (state.copies.length > COPIES_KEPT) state.copies.shift();
     }
   }
   return state;
@@ -247,7 +252,9 @@ export async function readAtStart(
   files: ExportFiles | undefined,
 ): Promise<{ content: JournalContent; recovery: Recovery }> {
   const content = await journal.read();
-  const open = replay(stateOf(content.base), content.changes).exports;
+  // Only the exports: the list itself is replayed once, by the rule.
+  const open = new Map((content.base?.exports ?? []).map((note) => [note.path, { ...note }]));
+  for (const { change } of [...content.changes].sort(bySeq)) applyToExports(open, change);
   const exported = new Map<string, boolean>();
   for (const note of open.values()) {
     if (note.state !== 'begun' || !files) continue;
