@@ -179,6 +179,17 @@ const SCREENS: Screen[] = [
           }
           setItem.call(this, key, value);
         };
+        // The journal holds the list: it is full too.
+        const put = IDBObjectStore.prototype.put;
+        IDBObjectStore.prototype.put = function (
+          this: IDBObjectStore,
+          ...args: [unknown, IDBValidKey?]
+        ) {
+          if (this.transaction.db.name === 'ListJournal') {
+            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          }
+          return put.apply(this, args);
+        };
       });
       const field = activePage(page).getByPlaceholder('Barkod Yaz');
       await field.fill(plainCode(9));

@@ -7,6 +7,7 @@ import {
   countLabel,
   folderChooser,
   formatted,
+  messageDialog,
   openScreen,
   plainCode,
   scanCodes,
@@ -36,15 +37,18 @@ async function expectCollection(page: Page, expected: string[]): Promise<void> {
   const count = await shownCount(page);
   console.log(`${test.info().title}: shown ${expected.length}, after the restart ${count}`);
   expect(count, 'codes after the restart').toBe(expected.length);
-  await expect.poll(() => storedList(page, 'barcodeList')).toEqual(expected.map(formatted));
+  // No copy at all reads as the empty list, as on a first start.
+  await expect
+    .poll(async () => (await storedList(page, 'barcodeList')) ?? [])
+    .toEqual(expected.map(formatted));
 }
 
 /** The folder names load after the codes, so a folder in the chooser tells the codes are in. */
-async function waitForLoad(page: Page, folder: string): Promise<void> {
-  await activePage(page).getByRole('button', { name: 'Kaydet' }).click();
-  await expect(
-    folderChooser(page).getByRole('button', { name: folder, exact: true }),
-  ).toBeVisible();
+async function waitForLoad(page: Page, folder: string, timeout?: number): Promise<void> {
+  await activePage(page).getByRole('button', { name: 'Kaydet' }).click({ timeout });
+  await expect(folderChooser(page).getByRole('button', { name: folder, exact: true })).toBeVisible({
+    timeout,
+  });
   await page.keyboard.press('Escape');
   await expect(folderChooser(page)).toBeHidden();
 }
@@ -160,7 +164,18 @@ test.describe('nothing shown is lost when the browser dies', () => {
       await second.kill();
 
       await afterRestart(profile, baseURL!, async (reopened) => {
-        await waitForLoad(reopened, 'Depo');
+        // Killed before "told" reached the journal, the export is told again, with its
+        // download; it may come up over the screen until the chooser is open.
+        const told = messageDialog(reopened);
+        await expect(async () => {
+          if (await told.isVisible()) {
+            await expect(told).toContainText('Dosya Kaydedildi');
+            await expect(told.getByRole('button', { name: 'İndir' })).toBeVisible();
+            await told.getByRole('button', { name: 'Kapat' }).click();
+            await expect(told).toBeHidden();
+          }
+          await waitForLoad(reopened, 'Depo', 1000);
+        }).toPass();
         await expectCollection(reopened, []);
       });
     });

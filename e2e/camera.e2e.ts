@@ -196,7 +196,7 @@ test('a GS1 Data Matrix in view is collected once, bracketed, from the bundled r
   await expect(reader(page).getByRole('status')).toHaveText('Adet: 1');
   // Shown as the list shows it: in its bracketed form.
   await expect(reader(page).locator('.camera-last-code')).toHaveText(formatted(CODE));
-  expect(await storedList(page, 'barcodeList')).toEqual([formatted(CODE)]);
+  await expect.poll(() => storedList(page, 'barcodeList')).toEqual([formatted(CODE)]);
   // FNC1 inside the code came out of the decoder as the group separator.
   expect(await page.evaluate(() => (window as unknown as { decoded: string[] }).decoded)).toEqual([
     PARTS.join('\u001d'),
@@ -208,7 +208,7 @@ test('a GS1 Data Matrix in view is collected once, bracketed, from the bundled r
     .poll(() => decodedFrames(page), { timeout: 20_000 })
     .toBeGreaterThan(decodedAtFirstRead + 15);
   await expect(countLabel(page)).toHaveText('Adet: 1');
-  expect(await storedList(page, 'barcodeList')).toEqual([formatted(CODE)]);
+  await expect.poll(() => storedList(page, 'barcodeList')).toEqual([formatted(CODE)]);
   expect(await vibrations(page)).toBe(1);
   expect(await page.evaluate(() => (window as unknown as { tones: number }).tones)).toBe(1);
 

@@ -130,7 +130,8 @@ test.describe('export into a folder file', () => {
     ]);
     await expect(countLabel(page)).toHaveText('Adet: 0');
     expect(await rowTexts(page)).toEqual([]);
-    await expect.poll(() => storedList(page, 'barcodeList')).toEqual([]);
+    // Never written while the codes were in: no copy reads as the empty list.
+    await expect.poll(async () => (await storedList(page, 'barcodeList')) ?? []).toEqual([]);
     await expect.poll(() => storedList(page, 'folderNames')).toEqual(folders);
 
     // A tap outside the dialog closes it too.

@@ -133,9 +133,22 @@ export async function placeReferenceFile(page: Page, file: ReferenceFile): Promi
   }, file);
 }
 
-/** Another key takes all the room that is left in the page's store. */
+/**
+ * Another key takes all the room that is left in the page's store, and the lists' journal is
+ * refused its writes as a full IndexedDB refuses them.
+ */
 export async function fillStorage(page: Page): Promise<void> {
   await page.evaluate(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (
+      this: IDBObjectStore,
+      ...args: [unknown, IDBValidKey?]
+    ) {
+      if (this.transaction.db.name === 'ListJournal') {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      return put.apply(this, args);
+    };
     let low = 0;
     let high = 16 * 1024 * 1024;
     while (high - low > 1) {

@@ -19,7 +19,10 @@ const scroller = (page: Page) => activePage(page).locator('.list-scroller');
  * lines, so that the rows not drawn are never all of the height the list reckons with.
  */
 const mixedCodes = (count: number) =>
-  Array.from({ length: count }, (_, i) => (i % 3 === 0 ? `KISA${i}` : formatted(plainCode(i))));
+  Array.from({ length: count }, (_, i) =>
+    // Narrow letters every third row, so that rows differ in width as codes do.
+    formatted(i % 3 === 0 ? `${'i'.repeat(34)}${String(i).padStart(7, '0')}` : plainCode(i)),
+  );
 
 /**
  * The drawn rows that are in the list's view, top to bottom, each with its place relative to

@@ -33,6 +33,14 @@ async function debuggingPort(profile: string, child: ChildProcess): Promise<numb
   throw new Error('Chromium did not open its debugging port');
 }
 
+/** The browsers a test started and has not ended: a failing test must not leave one behind. */
+const running = new Set<() => void>();
+
+test.afterEach(() => {
+  for (const kill of running) kill();
+  running.clear();
+});
+
 export async function startBrowser(profile: string): Promise<RealBrowser> {
   // A port file left by a killed run would point at a dead browser.
   rmSync(`${profile}/DevToolsActivePort`, { force: true });
@@ -50,7 +58,16 @@ export async function startBrowser(profile: string): Promise<RealBrowser> {
     // Its own process group, so that one signal reaches the browser and all its helpers.
     { detached: true, stdio: 'ignore' },
   );
-  const killGroup = () => process.kill(-child.pid!, 'SIGKILL');
+  const killGroup = () => {
+    running.delete(killGroup);
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // Gone already.
+    }
+  };
+  running.add(killGroup);
+  void exited(child).then(() => running.delete(killGroup));
   let browser: Browser;
   try {
     browser = await chromium.connectOverCDP(

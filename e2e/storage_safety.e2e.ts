@@ -9,8 +9,8 @@ import {
   openScreen,
   openWithStore,
   plainCode,
+  rowTexts,
   scanBurst,
-  shownCount,
   storedList,
 } from './fixtures';
 
@@ -20,7 +20,9 @@ async function scanOne(page: Page, code: string): Promise<void> {
   await scanBurst(page, `${code}\n`);
 }
 
-test('a full store takes no code it cannot keep, and says so', async ({ page }) => {
+test('a preference store too full for the whole list refuses no code: the journal keeps them', async ({
+  page,
+}) => {
   await openWithStore(page, {
     barcodeList: Array.from({ length: 20 }, (_, i) => formatted(plainCode(i))),
     folderNames: ['Depo'],
@@ -46,33 +48,22 @@ test('a full store takes no code it cannot keep, and says so', async ({ page }) 
   });
   await openScreen(page, 'Barkod İşlemleri');
   await expect(countLabel(page)).toHaveText('Adet: 20');
-
-  for (let n = 100; n < 140; n++) {
-    await scanOne(page, plainCode(n));
-    // A code the store refused stays in the field; the next scan replaces it.
-    await page.waitForTimeout(60);
-  }
-  await expect(activePage(page).getByRole('alert')).toHaveText('Depolama dolu: listeyi kaydedin');
-  await expect(activePage(page).getByPlaceholder('Barkod Yaz')).toHaveValue(plainCode(139));
-  const before = await shownCount(page);
-  expect(before).toBeGreaterThanOrEqual(20);
-  expect(before).toBeLessThan(60);
-  // The stored list is never shorter than what was there.
-  expect(((await storedList(page, 'barcodeList')) as string[]).length).toBeGreaterThanOrEqual(20);
+  const codes = Array.from({ length: 40 }, (_, i) => plainCode(100 + i));
+  await activePage(page).getByPlaceholder('Barkod Yaz').focus();
+  await scanBurst(page, codes.map((code) => `${code}\n`).join(''));
+  await expect(countLabel(page)).toHaveText('Adet: 60');
+  await expect(activePage(page).getByRole('alert')).toBeHidden();
 
   await page.goto('/');
   await openScreen(page, 'Barkod İşlemleri');
-  await expect(countLabel(page)).toHaveText(`Adet: ${before}`);
+  await expect(countLabel(page)).toHaveText('Adet: 60');
 
-  // An export makes room again.
+  // The export takes them all.
   await activePage(page).getByRole('button', { name: 'Kaydet' }).click();
   await folderChooser(page).getByRole('button', { name: 'Depo', exact: true }).click();
   await expect(messageDialog(page)).toContainText('Dosya Kaydedildi');
   await messageDialog(page).getByRole('button', { name: 'Kapat' }).click();
   await expect(countLabel(page)).toHaveText('Adet: 0');
-  await scanOne(page, plainCode(500));
-  await expect(countLabel(page)).toHaveText('Adet: 1');
-  await expect(activePage(page).getByRole('alert')).toBeHidden();
 });
 
 test('two windows scanning in turn keep every code; an export in one empties both', async ({
@@ -107,4 +98,62 @@ test('two windows scanning in turn keep every code; an export in one empties bot
   await expect(countLabel(other)).toHaveText('Adet: 1');
   await expect(countLabel(page)).toHaveText('Adet: 1');
   await expect.poll(() => storedList(page, 'barcodeList')).toEqual([formatted(plainCode(99))]);
+});
+
+test('stored values swapped between the two lists never list a folder name as a code', async ({
+  page,
+}) => {
+  const codes = [formatted(plainCode(1)), formatted(plainCode(2))];
+  await openWithStore(page, { barcodeList: ['Depo', 'Raf', 'Kutu'], folderNames: codes });
+  for (let visit = 0; visit < 2; visit++) {
+    await openScreen(page, 'Barkod İşlemleri');
+    await expect(countLabel(page)).toHaveText('Adet: 0');
+    await expect(activePage(page).locator('.row-text')).toHaveCount(0);
+    // Kept aside for whoever looks into it, not lost.
+    await expect
+      .poll(() =>
+        page.evaluate(() => localStorage.getItem('CapacitorStorage.barcodeList.unreadable')),
+      )
+      .toBe(JSON.stringify(['Depo', 'Raf', 'Kutu']));
+    await page.goto('/');
+  }
+});
+
+test('a burst into a full journal loses no code: each goes in, in order, once there is room', async ({
+  page,
+}) => {
+  await openWithStore(page, { barcodeList: [formatted(plainCode(1))], folderNames: ['Depo'] });
+  await openScreen(page, 'Barkod İşlemleri');
+  await expect(countLabel(page)).toHaveText('Adet: 1');
+  // The journal's writes are refused, as a full IndexedDB refuses them, until `room()`.
+  await page.evaluate(() => {
+    const put = IDBObjectStore.prototype.put;
+    let full = true;
+    IDBObjectStore.prototype.put = function (
+      this: IDBObjectStore,
+      ...args: [unknown, IDBValidKey?]
+    ) {
+      if (full && this.transaction.db.name === 'ListJournal') {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      return put.apply(this, args);
+    };
+    (window as unknown as { room: () => void }).room = () => (full = false);
+  });
+  const burst = Array.from({ length: 10 }, (_, i) => plainCode(100 + i));
+  await activePage(page).getByPlaceholder('Barkod Yaz').focus();
+  await scanBurst(page, burst.map((code) => `${code}\n`).join(''));
+  await expect(activePage(page).getByRole('alert')).toHaveText('Depolama dolu: listeyi kaydedin');
+  await expect(activePage(page).getByPlaceholder('Barkod Yaz')).toHaveValue(burst[0]);
+  await expect(countLabel(page)).toHaveText('Adet: 1');
+
+  // Room again, and an export: the ten come in, in the order they were scanned.
+  await page.evaluate(() => (window as unknown as { room: () => void }).room());
+  await activePage(page).getByRole('button', { name: 'Kaydet' }).click();
+  await folderChooser(page).getByRole('button', { name: 'Depo', exact: true }).click();
+  await expect(messageDialog(page)).toContainText('Dosya Kaydedildi');
+  await messageDialog(page).getByRole('button', { name: 'Kapat' }).click();
+  await expect(countLabel(page)).toHaveText('Adet: 10');
+  await expect.poll(() => rowTexts(page)).toEqual(burst.map(formatted));
+  await expect(activePage(page).getByPlaceholder('Barkod Yaz')).toHaveValue('');
 });

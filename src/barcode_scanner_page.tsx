@@ -165,6 +165,7 @@ function MessageDialogView({ state, held }: { state: _BarcodeScannerPageState; h
         const alert = event.target as HTMLElement;
         requestAnimationFrame(() => fitDialogText(alert));
       }}
+      onDidPresent={() => state._onDialogPresented()}
       onDidDismiss={() => state._onOverlayDismissed('dialog')}
     />
   );

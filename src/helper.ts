@@ -70,8 +70,8 @@ export class Helper {
   }
 
   /**
-   * Makes the stored working list `list`. Resolves once the change is on disk and the store
-   * of record holds it; callers need not wait.
+   * Makes the stored working list `list`. Resolves once the change is in the journal and the
+   * preference store holds the list's copy; callers need not wait.
    */
   static setBarcodeListCache(list: readonly string[]): Promise<void> {
     return writeList(storedList('barcodeList'), list);

@@ -27,6 +27,8 @@ import {
   useAppObjects,
   type AppObjects,
 } from './ui/app_objects';
+import { createAppLists, installAppLists } from './store/stored_list';
+import { BARCODE_LENGTH, Helper } from './helper';
 import { useLeaveAppFromHome } from './ui/use_back';
 import { useScanProofKeys } from './ui/home_keys';
 import { isNativeApp } from './device/platform';
@@ -64,24 +66,22 @@ const ROUTES = {
 
 function HomePage() {
   const router = useIonRouter();
+  const { lists, keyboard } = useAppObjects();
   useLeaveAppFromHome();
   const scanProof = useScanProofKeys();
-  const { keyboard } = useAppObjects();
   useEffect(
     () =>
       prefetchWhenIdle(
         [FolderPage, BarcodeScannerPage, BarcodeControlPage, SavedFilesPage, StockCountPage],
         () =>
           // The stored lists too, so that the collection screen's first frames show its rows.
-          import('./store/stored_list').then(({ storedList }) =>
-            Promise.all([
-              storedList('barcodeList').load(),
-              storedList('folderNames').load(),
-              storedList('stockCount').load(),
-            ]),
-          ),
+          Promise.all([
+            lists.barcodeList.load(),
+            lists.folderNames.load(),
+            lists.stockCount.load(),
+          ]),
       ),
-    [],
+    [lists],
   );
   const open = (screen: LoadedScreen, path: string) =>
     openWhenLoaded(screen, () => router.push(path, 'forward', 'push'));
@@ -156,6 +156,12 @@ function App({ objects }: { objects: AppObjects }) {
   );
 }
 
+/** Whether `item` is a code as the collection screen stores it: its bracketed form. */
+function isStoredBarcode(item: string): boolean {
+  const stripped = Helper.clearParentheses(item);
+  return stripped.length === BARCODE_LENGTH && Helper.setBarcodeFormat(stripped) === item;
+}
+
 export function main(): void {
   // The toolkit must be configured before any of its components renders.
   setupIonicReact({ mode: 'md' });
@@ -165,7 +171,11 @@ export function main(): void {
   if (isNativeApp()) void import('./camera/photo').then((m) => m.watchRestoredPhotos());
   // Measured once the page has loaded, out of the way of any screen's first frame.
   window.addEventListener('load', () => textZoom(), { once: true });
-  createRoot(document.getElementById('root')!).render(<App objects={makeAppObjects()} />);
+  // The lists are made once, here; a stored working list with an entry the collection screen
+  // could never have taken is not this list's.
+  const lists = createAppLists({ accepts: { barcodeList: isStoredBarcode } });
+  installAppLists(lists);
+  createRoot(document.getElementById('root')!).render(<App objects={makeAppObjects(lists)} />);
 }
 
 main();

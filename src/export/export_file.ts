@@ -246,8 +246,8 @@ export function newExportPath(folderName: string, now: Date): Promise<string> {
  * Writes `barcodes` as an export file at `path` (from `newExportPath`), or, if another export
  * has taken that name since, under the next free second's name; never over an existing file.
  * `beforeWrite` is given the path the file will get, before it is written and while no other
- * export can take it. Resolves with the path written, once the file is found with the written
- * size.
+ * export can take it; if it fails, nothing is written. Resolves with the path written, once the
+ * file is found with the written size; a write that fails or cannot be confirmed leaves no file.
  */
 export function writeExportFile(
   path: string,
@@ -268,8 +268,15 @@ export function writeExportFile(
       await ensureFolders(folders);
       const name = await freeName(folder, chosen);
       await beforeWrite?.(`${base}/${folder}/${name}`);
-      await files.writeText('external', `${folder}/${name}`, text);
-      await confirmWritten(`${folder}/${name}`, text);
+      try {
+        await files.writeText('external', `${folder}/${name}`, text);
+        await confirmWritten(`${folder}/${name}`, text);
+      } catch (error) {
+        // A part of the list in a file the worker is told has failed would be found later as
+        // an export: it goes before the failure is told.
+        await files.delete('external', `${folder}/${name}`).catch(() => {});
+        throw error;
+      }
       return `${base}/${folder}/${name}`;
     });
   });

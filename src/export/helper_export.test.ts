@@ -166,6 +166,33 @@ describe('Helper.setExportFile', () => {
     expect(await read(written[1])).toBe(codes.slice(1).join('\n'));
   });
 
+  it('"Depo" and "depo" are one folder to the lock, as on a device\'s storage', async () => {
+    const order: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const [upper, lower, other] = [
+      await Helper.getFilePath('Depo'),
+      await Helper.getFilePath('depo'),
+      await Helper.getFilePath('Raf'),
+    ];
+    const first = Helper.setExportFile(upper, codes, async () => {
+      order.push('Depo');
+      await held;
+    });
+    await vi.waitFor(() => expect(order).toEqual(['Depo']));
+    const second = Helper.setExportFile(lower, codes, async () => {
+      order.push('depo');
+    });
+    // Another folder is not held up: by the time its export is done, "depo" would have begun.
+    await Helper.setExportFile(other, codes, async () => {
+      order.push('Raf');
+    });
+    order.push('released');
+    release();
+    await Promise.all([first, second]);
+    expect(order).toEqual(['Depo', 'Raf', 'released', 'depo']);
+  });
+
   it('a folder standing under the stamped name counts as taken', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 2, 5, 19, 5, 2));

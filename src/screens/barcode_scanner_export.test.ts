@@ -5,6 +5,14 @@ import { FAILURE_REASON } from '../export/export_file';
 import { Helper } from '../helper';
 import { storedList } from '../store/stored_list';
 import { abortNextFileWrite, clearDisc, listing, read } from '../test_support/test_disc';
+import { testLists } from '../test_support/test_lists';
+import { files } from '../device/files';
+import type { Journal } from '../store/list_journal';
+
+const { stores: testStores } = testLists();
+
+/** The working list's journal, as the running lists write it. */
+const journalOf = () => (storedList('barcodeList') as unknown as { journal: Journal }).journal;
 
 const code = (n: number) => `K${String(n).padStart(40, '0')}`;
 const stored = (n: number) => Helper.setBarcodeFormat(code(n));
@@ -53,12 +61,7 @@ async function exportUnderWay(codes: number[]) {
   return { state, writes: held.spy, finish };
 }
 
-beforeEach(async () => {
-  await clearDisc();
-  localStorage.clear();
-  // The store keeps the last list in memory for the rest of the run; start each test empty.
-  await Helper.setBarcodeListCache([]);
-});
+beforeEach(() => clearDisc());
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -80,6 +83,8 @@ describe('_saveToFile while the write is under way', () => {
       body: `Dosya yolu: /EXTERNAL/Depo/${file}\n2 barkod kaydedildi`,
       // What "Paylaş" hands over, and the name the browser build downloaded it under.
       saved: { path: `Depo/${file}`, downloaded: file },
+      // Noted as told once the dialog has been painted.
+      tells: `/EXTERNAL/Depo/${file}`,
     });
   });
 
@@ -105,7 +110,8 @@ describe('_saveToFile while the write is under way', () => {
 
     expect(await listing('Depo')).toHaveLength(1);
     expect(state._overlay).toBe(null);
-    expect(await storedBarcodes()).toEqual([]);
+    // Nothing stored reads as the empty list, as a first start's store does.
+    expect((await storedBarcodes()) ?? []).toEqual([]);
   });
 
   it('after the screen was left and opened again, the new visit keeps what it scanned', async () => {
@@ -173,5 +179,90 @@ describe('_saveToFile failures', () => {
     await saving;
     expect(state._overlay).toBe(null);
     expect(await storedBarcodes()).toEqual([stored(1), stored(2)]);
+  });
+});
+
+describe('the export, step by step, each on disk before the next', () => {
+  const stores = testStores;
+  const lists = () => storedList('barcodeList');
+
+  /** The journal's records of the export, in the order they were kept. */
+  const kinds = async () =>
+    (await lists().settled(), await journalOf().read()).changes
+      .map((record) => record.change.kind)
+      .filter((kind) => kind !== 'add' && kind !== 'copy');
+
+  it('its note reaches the journal before the file is written; a refused note leaves no file', async () => {
+    const state = await openedWith([1, 2]);
+    const order: string[] = [];
+    const append = vi.spyOn(journalOf(), 'append');
+    append.mockImplementation(async (records) => {
+      order.push(...records.map((record) => record.change.kind));
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    const writeText = vi.spyOn(files, 'writeText');
+    await state._saveToFile('Depo');
+    expect(order).toContain('export');
+    expect(writeText).not.toHaveBeenCalled();
+    expect(await listing('Depo')).toEqual([]);
+    expect(state._dialog.title).toBe('Dosya Kaydedilemedi');
+    expect(state._barcodeList.length).toBe(2);
+  });
+
+  it('a failed write leaves no file and withdraws its note before the failure shows', async () => {
+    const state = await openedWith([1, 2]);
+    let shownWith: string[] | undefined;
+    const show = state._showAlertDialog.bind(state);
+    vi.spyOn(state, '_showAlertDialog').mockImplementation((...args) => {
+      void listing('Depo').then((names) => (shownWith = names));
+      show(...args);
+    });
+    // Part of the file lands, then the disk is full.
+    vi.spyOn(files, 'writeText').mockImplementationOnce(async (place, path, text) => {
+      await files.writeText(place, path, text.slice(0, 30));
+      throw new Error('ENOSPC: no space left on device');
+    });
+    await state._saveToFile('Depo');
+    expect(state._dialog).toEqual({
+      title: 'Dosya Kaydedilemedi',
+      body: FAILURE_REASON.storageFull,
+    });
+    await vi.waitFor(() => expect(shownWith).toEqual([]));
+    expect(await kinds()).toEqual(['export', 'withdrawn']);
+
+    // Nothing later completes or announces it.
+    stores().restart();
+    const again = await openedWith([]);
+    expect(storedList('barcodeList').unseenExport).toBeUndefined();
+    expect(again._barcodeList.toArray()).toEqual([stored(1), stored(2)]);
+  });
+
+  it('"told" is noted once the dialog was painted; a kill before it tells again', async () => {
+    const state = await openedWith([1]);
+    await state._saveToFile('Depo');
+    expect(await kinds()).toEqual(['export', 'exported']);
+    stores().restart();
+    const next = await openedWith([]);
+    const [file] = await listing('Depo');
+    expect(storedList('barcodeList').unseenExport?.path).toBe(`/EXTERNAL/Depo/${file}`);
+    next.start();
+    next._onEntered();
+    await vi.waitFor(() => expect(next._dialog.title).toBe('Dosya Kaydedildi'));
+    next._onDialogPresented();
+    expect(await kinds()).toEqual(['export', 'exported', 'told']);
+    stores().restart();
+    await openedWith([]);
+    expect(storedList('barcodeList').unseenExport).toBeUndefined();
+  });
+
+  it('a code deleted while the file is written is not put back by "Geri Al": it is in the file', async () => {
+    const { state, finish } = await exportUnderWay([1, 2]);
+    state._deleteItem(0);
+    await finish();
+    state._undoDelete();
+    await storedList('barcodeList').settled();
+    const [file] = await listing('Depo');
+    expect(await read(`/EXTERNAL/Depo/${file}`)).toBe(`${stored(1)}\n${stored(2)}`);
+    expect(state._barcodeList.toArray()).toEqual([]);
   });
 });

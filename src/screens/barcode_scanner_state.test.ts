@@ -1,6 +1,13 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { _BarcodeScannerPageState as ScannerState } from './barcode_scanner_state';
+import {
+  _BarcodeScannerPageState,
+  type _BarcodeScannerPageState as ScannerState,
+} from './barcode_scanner_state';
+import { Helper } from '../helper';
+import { testLists } from '../test_support/test_lists';
+import { clearDisc } from '../test_support/test_disc';
+import type { Journal } from '../store/list_journal';
 
 const CODE_A = 'A'.repeat(41);
 const CODE_B = 'B'.repeat(41);
@@ -9,12 +16,18 @@ const format = (code: string) =>
   `(${code.slice(21, 24)})${code.slice(24, 27)}(${code.slice(27, 29)})${code.slice(29, 31)}` +
   `(${code.slice(31, 35)})${code.slice(35)}`;
 
-// Each test is a fresh run of the app: new modules, so the stored lists start from localStorage.
+const { stores, lists } = testLists();
+
+// Each test is a fresh run of the app: new lists on the stores as the last run left them.
 async function freshApp() {
-  vi.resetModules();
-  const page = await import('./barcode_scanner_state');
-  const { Helper } = await import('../helper');
-  return { State: page._BarcodeScannerPageState, Helper };
+  stores().restart();
+  return { State: _BarcodeScannerPageState, Helper };
+}
+
+/** The copy in localStorage, once it holds the list as it is now. */
+async function stored(): Promise<unknown> {
+  await lists().barcodeList.written();
+  return JSON.parse(localStorage.getItem('CapacitorStorage.barcodeList') ?? 'null');
 }
 
 function withField(state: ScannerState, text = '') {
@@ -24,17 +37,6 @@ function withField(state: ScannerState, text = '') {
   state._controller.attach(input);
   return input;
 }
-
-// …and from an empty journal.
-beforeEach(
-  () =>
-    new Promise((resolve) => {
-      const deleting = indexedDB.deleteDatabase('ListJournal');
-      deleting.onsuccess = deleting.onerror = resolve;
-    }),
-);
-
-const stored = () => JSON.parse(localStorage.getItem('CapacitorStorage.barcodeList') ?? 'null');
 
 /** A screen opened on a store holding CODE_A, with CODE_B scanned before the list arrived. */
 async function scannedWhileLoading() {
@@ -84,9 +86,7 @@ describe('_BarcodeScannerPageState', () => {
       vi.useRealTimers();
     }
     // Settled before the next test's app starts on the same store.
-    await vi.waitFor(() =>
-      expect(stored()).toEqual([format(CODE_A), format(CODE_B), format('C'.repeat(41))]),
-    );
+    expect(await stored()).toEqual([format(CODE_A), format(CODE_B), format('C'.repeat(41))]);
   });
 
   it('merges entries made before the stored list arrived, after the stored ones', async () => {
@@ -96,7 +96,7 @@ describe('_BarcodeScannerPageState', () => {
     await vi.waitFor(() =>
       expect(state._barcodeList.toArray()).toEqual([format(CODE_A), format(CODE_B)]),
     );
-    await vi.waitFor(() => expect(stored()).toEqual([format(CODE_A), format(CODE_B)]));
+    expect(await stored()).toEqual([format(CODE_A), format(CODE_B)]);
   });
 
   it('a screen left before its load completes still keeps what was scanned', async () => {
@@ -106,12 +106,14 @@ describe('_BarcodeScannerPageState', () => {
     state.subscribe(redraws);
     await load;
     expect(redraws).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(stored()).toEqual([format(CODE_A), format(CODE_B)]));
+    expect(await stored()).toEqual([format(CODE_A), format(CODE_B)]);
   });
 
   it('an entry before the load never replaces the stored list with just itself', async () => {
     const { load } = await scannedWhileLoading();
-    expect(stored()).toEqual([format(CODE_A)]);
+    expect(localStorage.getItem('CapacitorStorage.barcodeList')).toBe(
+      JSON.stringify([format(CODE_A)]),
+    );
     await load;
   });
 
@@ -123,7 +125,7 @@ describe('_BarcodeScannerPageState', () => {
     await expect(state._loadPreference()).rejects.toThrow();
     expect(state._barcodeList.length).toBe(0);
     state._addItem(CODE_B);
-    await vi.waitFor(() => expect(stored()).toEqual([format(CODE_B)]));
+    expect(await stored()).toEqual([format(CODE_B)]);
   });
 
   it.each([
@@ -204,7 +206,7 @@ describe('the 41-character rule', () => {
     expect(field.value).toBe(accepted ? '' : entry);
     if (accepted) {
       await vi.waitFor(() => expect(state._barcodeList.toArray()).toEqual([format(CODE_A)]));
-      await vi.waitFor(() => expect(stored()).toEqual([format(CODE_A)]));
+      expect(await stored()).toEqual([format(CODE_A)]);
     } else {
       expect(state._barcodeList.length).toBe(0);
     }
@@ -265,7 +267,7 @@ describe('"Geri Al" after a delete', () => {
     steps(state);
     state._undoDelete();
     await vi.waitFor(() => expect(state._barcodeList.toArray()).toEqual(listed.map(format)));
-    await vi.waitFor(() => expect(stored()).toEqual(listed.map(format)), { timeout: 3000 });
+    expect(await stored()).toEqual(listed.map(format));
     expect(state._undo).toBeNull();
   });
 
@@ -286,5 +288,36 @@ describe('"Geri Al" after a delete', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('a burst into a full store', () => {
+  it('loses no code: each is held in order and goes in once an export made room', async () => {
+    await clearDisc();
+    localStorage.setItem('CapacitorStorage.folderNames', '["Depo"]');
+    const { State } = await freshApp();
+    const state = new State();
+    const input = withField(state);
+    await state._loadPreference();
+    state.start();
+    state._addItem(CODE_A);
+    await lists().barcodeList.settled();
+    const journal = (lists().barcodeList as unknown as { journal: Journal }).journal;
+    const append = vi
+      .spyOn(journal, 'append')
+      .mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const burst = ['C', 'D', 'E'].map((letter) => letter.repeat(41));
+    for (const code of burst) state._addItem(code);
+    await lists().barcodeList.settled();
+    expect(state._barcodeList.toArray()).toEqual([format(CODE_A)]);
+    expect(state._heldCodes).toEqual(burst.map(format));
+    expect(input.value).toBe(burst[0]);
+
+    append.mockRestore();
+    await state._saveToFile('Depo');
+    await vi.waitFor(() => expect(state._barcodeList.toArray()).toEqual(burst.map(format)));
+    expect(state._heldCodes).toEqual([]);
+    expect(input.value).toBe('');
   });
 });

@@ -8,6 +8,7 @@ import { takePhotoIntoGallery } from '../camera/photo';
 import { StoredListScreenState } from './screen_state';
 import { storedList } from '../store/stored_list';
 import type { StringList } from '../store/string_list';
+import type { ExportRun } from '../store/live_list';
 import { UndoOffer, type UndoDelete } from './undo_offer';
 import { INVISIBLE_CHARACTER_REFUSED } from '../ui/texts';
 import { turkishCount } from './reference_file_state';
@@ -29,6 +30,8 @@ interface MessageDialog {
   saved?: SavedExport;
   /** Offers the export's download again (the browser build, after a start that found it). */
   download?: () => void;
+  /** The export whose "told" is noted once this dialog has been painted. */
+  tells?: string;
 }
 
 /** What floats over the screen: the folder chooser, the message dialog, or nothing. */
@@ -67,6 +70,9 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
   private readonly undoOffer = new UndoOffer(() => this.setState(() => {}));
   /** Set from the folder tap until the export has ended, so a second tap cannot start another. */
   private exporting = false;
+  /** The exports that were writing when the code "Geri Al" would put back was deleted. */
+  private undoDuring: readonly ExportRun[] = [];
+  private readonly held: string[] = [];
   private serial = 0;
   private unlight: ReturnType<typeof setTimeout> | undefined;
   /** The error tone of a refused code: a device without a vibrator is told too. */
@@ -97,6 +103,8 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
   protected onStart(): void {
     super.onStart();
     this.beep.load();
+    // Codes refused for want of room go in, in their order, as soon as the list takes codes.
+    this.whenDisposed(this.stored.subscribe(() => this._retryHeld()));
     void Promise.all([this.stored.ready(), this.entered]).then(
       () => this._showUnseenExport(),
       () => {},
@@ -122,7 +130,6 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
       .catch(() => undefined)
       .then((relative) => {
         if (this.disposed || this._overlay !== null) return;
-        this.stored.told(unseen.path);
         const saved = relative === undefined ? undefined : { path: relative };
         this._showAlertDialog(
           'Dosya Kaydedildi',
@@ -130,7 +137,19 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
           saved,
           download,
         );
+        this._dialog.tells = unseen.path;
       });
+  }
+
+  /**
+   * The message dialog has been painted: an export it tells of has been seen, and is not told
+   * again at the next opening.
+   */
+  _onDialogPresented(): void {
+    const path = this._dialog.tells;
+    if (path === undefined || this._overlay !== 'dialog') return;
+    this._dialog.tells = undefined;
+    this.stored.told(path);
   }
 
   /**
@@ -185,7 +204,7 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
       return { outcome: 'refused', shown: stripped };
     }
     const barcode = Helper.setBarcodeFormat(stripped);
-    const added = this.stored.add(barcode, undefined, () => this._refuse(text));
+    const added = this.stored.add(barcode, undefined, () => this._refuse(text, barcode));
     if (added === 'full') {
       this.signalRefusal();
       this._controller.selectAll();
@@ -202,10 +221,13 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
 
   /**
    * A code whose record could not be kept: it is back in the field, selected, unless the worker
-   * has typed or scanned something since (that is refused in turn); the full line shows.
+   * has typed or scanned something since (that is refused in turn); the full line shows. Every
+   * such code is held, in order, and goes in once the list takes codes again: the codes of a
+   * burst after the first are not in the field, and must not be lost either.
    */
-  private _refuse(text: string): void {
+  private _refuse(text: string, barcode: string): void {
     this.signalRefusal();
+    if (!this.held.includes(barcode)) this.held.push(barcode);
     if (this.disposed) return;
     if (this._controller.text === '') this._controller.setText(text);
     this._controller.selectAll();
@@ -218,10 +240,27 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
     this.beep.play();
   }
 
+  /** The held codes, once there is room: in, in order; the field lets go of the one it shows. */
+  private _retryHeld(): void {
+    if (this.held.length === 0 || this.stored.full || this.disposed) return;
+    const held = this.held.splice(0);
+    const shown = Helper.clearParentheses(this._controller.text);
+    for (const barcode of held) {
+      if (Helper.clearParentheses(barcode) === shown) this._controller.clear();
+      this.stored.add(barcode, undefined, () => this._refuse(barcode, barcode));
+    }
+  }
+
+  /** Codes refused for want of room, in the order they came, until they are in. */
+  get _heldCodes(): readonly string[] {
+    return this.held;
+  }
+
   /** The tapped delete icon leaves the page with its row, and the focus with it. */
   _deleteItem(index: number): void {
     const code = this._barcodeList.at(index);
     if (code !== undefined) {
+      this.undoDuring = this.stored.exportsUnderWay();
       this.stored.remove([code]);
       this.undoOffer.offer(code, index);
     }
@@ -230,12 +269,13 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
 
   /**
    * "Geri Al": the last deleted code goes back to the place it had, and into storage. If it has
-   * been scanned again meanwhile it is already listed, and stays where it is now.
+   * been scanned again meanwhile it is already listed, and stays where it is now. A code deleted
+   * while an export was writing its file, which holds it, stays out: it is in that file.
    */
   _undoDelete(): void {
     const undo = this.undoOffer.take();
     if (!undo) return;
-    this.stored.add(undo.code, undo.index);
+    this.stored.restore(undo.code, undo.index, this.undoDuring);
     this._focusTextField();
   }
 
@@ -309,28 +349,41 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
     }
   }
 
+  /**
+   * The export, step by step, each on disk before the next: the note of what goes where, the
+   * file written and checked, the codes out of the list with the worker to be told, the dialog,
+   * and, once it has been painted, "told". A failed export leaves no file and withdraws its
+   * note before the failure is shown.
+   */
   private async exportList(folderName: string): Promise<void> {
     if (this._barcodeList.length === 0) {
       if (!this.disposed) this._showAlertDialog('Dosya Kaydetme', 'Lütfen barkod okutun!');
       return;
     }
     const written = [...this._barcodeList.toArray()];
+    const text = written.join('\n');
+    const run = this.stored.startExport(written);
+    let noted: string | undefined;
     let path: string;
     try {
       // The export is noted under the name the file really gets, while no other export can
       // take that name.
-      path = await Helper.setExportFile(await Helper.getFilePath(folderName), written, (chosen) =>
-        this.stored.beginExport(written, chosen, written.join('\n')),
+      path = await Helper.setExportFile(
+        await Helper.getFilePath(folderName),
+        written,
+        async (chosen) => {
+          await this.stored.beginExport(run, chosen, text);
+          noted = chosen;
+        },
       );
     } catch (error) {
+      await this.stored.exportFailed(run, noted);
       this._showExportFailure(error);
       return;
     }
-    this.stored.remove(written);
-    // The worker is about to be told: noted with the removal, in the same journal write, so
-    // that a kill after the dialog shows does not tell again at the next opening.
-    if (!this.disposed) this.stored.told(path);
-    await this.stored.settled();
+    // Told only once its codes are out on disk; otherwise the next start finds the file whole,
+    // takes them out and tells again.
+    const removed = await this.stored.exportWritten(run, path);
     const downloaded = offerExportDownload(path, written);
     // Left meanwhile: the next opening of the screen tells the worker.
     if (this.disposed) return;
@@ -341,6 +394,7 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
       savedBody(path, written.length),
       relative === undefined ? undefined : { path: relative, downloaded },
     );
+    if (removed) this._dialog.tells = path;
   }
 
   /** Whether the dialog offers "Paylaş": it tells of a saved file, and the platform can share. */

@@ -1,35 +1,53 @@
 import 'fake-indexeddb/auto';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { quietPage } from '../device/page';
+import { IndexedDbJournal, JournalDatabase } from '../store/idb_journal';
 import type { ChangeRecord, Journal } from '../store/list_journal';
+import { createAppLists, installAppLists, type AppLists } from '../store/stored_list';
 import { clearDisc, placeReferenceText } from '../test_support/test_disc';
+import { _StockCountPageState } from './stock_count_state';
 
 const [A, B, X] = ['K1', 'K2', 'Z9'];
 
 /** The count's journal, made to refuse its appends while `refusing` is set. */
 let refusing = false;
+/** The journal database the test's runs of the app share. */
+let indexedDb: IDBFactory;
+let running: { lists: AppLists; database: JournalDatabase } | null = null;
 
-/** A fresh run of the app: new modules, its lists on the stores as the last run left them. */
-async function openCount() {
-  vi.resetModules();
-  const lists = await import('../store/stored_list');
-  const { IndexedDbJournal } = await import('../store/idb_journal');
-  lists.useAppLists(
-    lists.createAppLists({
-      windows: false,
-      journal: (key) => {
-        const journal = IndexedDbJournal.open(key)!;
-        if (key !== 'stockCount') return journal;
-        const refusable: Journal = {
-          read: () => journal.read(),
-          compact: (base, included) => journal.compact(base, included),
-          append: (records: ChangeRecord[]) =>
-            refusing ? Promise.reject(new Error('disc full')) : journal.append(records),
-        };
-        return refusable;
-      },
-    }),
+/** Ends the running app once all it was writing is on disk. */
+async function stopApp() {
+  if (!running) return;
+  const { lists, database } = running;
+  running = null;
+  await Promise.all(
+    [lists.barcodeList, lists.folderNames, lists.stockCount].map((list) => list.settled()),
   );
-  const { _StockCountPageState } = await import('./stock_count_state');
+  lists.close();
+  database.close();
+}
+
+/** A fresh run of the app: its lists on the stores as the last run left them. */
+async function openCount() {
+  await stopApp();
+  const database = new JournalDatabase(indexedDb);
+  const lists = createAppLists({
+    page: quietPage,
+    journal: (key) => {
+      const journal = IndexedDbJournal.open(key, database)!;
+      if (key !== 'stockCount') return journal;
+      const refusable: Journal = {
+        read: () => journal.read(),
+        compact: (make) => journal.compact(make),
+        append: (records: ChangeRecord[]) =>
+          refusing ? Promise.reject(new Error('disc full')) : journal.append(records),
+      };
+      return refusable;
+    },
+  });
+  running = { lists, database };
+  installAppLists(lists);
   // Every answer may show at once: each is long past the hold of the one before.
   let now = 0;
   const state = new _StockCountPageState({
@@ -54,13 +72,12 @@ async function openCount() {
 
 beforeEach(async () => {
   refusing = false;
+  indexedDb = new IDBFactory();
   localStorage.clear();
   await clearDisc();
-  await new Promise((resolve) => {
-    const deleting = indexedDB.deleteDatabase('ListJournal');
-    deleting.onsuccess = deleting.onerror = resolve;
-  });
 });
+
+afterEach(stopApp);
 
 describe('_StockCountPageState', () => {
   it('answers a scan once it is kept, with the totals that count it in the same redraw', async () => {

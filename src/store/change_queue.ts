@@ -14,13 +14,11 @@ export interface Queued {
 
 /**
  * Resolves once the thread has handled the input already queued (a timer runs after pending
- * input), so that a scanner's burst goes to disk in one write; at once when the app is being
- * hidden, since it may be stopped then.
+ * input), so that a scanner's burst goes to disk in one write; at once when the app is out of
+ * sight, since it may be stopped then.
  */
-function afterQueuedInput(): Promise<void> {
-  if (typeof document === 'undefined' || document.visibilityState === 'hidden') {
-    return Promise.resolve();
-  }
+function afterQueuedInput(hidden: boolean): Promise<void> {
+  if (hidden) return Promise.resolve();
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
@@ -41,6 +39,8 @@ export class ChangeQueue {
     private readonly write: ((batch: Queued[]) => Promise<boolean>) | null,
     /** The batch's write has ended. */
     private readonly ended: (batch: Queued[], kept: boolean) => void,
+    /** Whether the app is out of sight. */
+    private readonly hidden: () => boolean = () => false,
   ) {}
 
   push(queued: Queued): void {
@@ -54,7 +54,11 @@ export class ChangeQueue {
     for (const { change } of [...this.inFlight, ...this.queued]) {
       if (change.kind === 'add' && change.item === item) present = true;
       else if (change.kind === 'reset') present = change.items.includes(item);
-      else if (change.kind === 'remove' && change.items.includes(item)) present = false;
+      else if (
+        (change.kind === 'remove' || change.kind === 'exported') &&
+        change.items.includes(item)
+      )
+        present = false;
     }
     return present;
   }
@@ -77,7 +81,7 @@ export class ChangeQueue {
   }
 
   private async drain(): Promise<void> {
-    await afterQueuedInput();
+    await afterQueuedInput(this.hidden());
     while (this.queued.length > 0) {
       const batch = (this.inFlight = this.queued.splice(0));
       const kept = await this.write!(batch);

@@ -9,7 +9,6 @@ const PATH = '/EXTERNAL/Depo/kelvor_20260101_120000.txt';
 const items = ['(01)A', '(01)B', '(01)C'];
 const text = items.join('\n');
 const note: ExportNote = {
-  kind: 'export',
   items,
   path: PATH,
   bytes: text.length,
@@ -32,8 +31,8 @@ describe("each code is in the list or in one file: the note's file at the next s
   it.each<[string, string | null, boolean, string | null]>([
     ['written in full: its codes leave the list', text, true, text],
     ['never written: its codes stay', null, false, null],
-    ['cut short: completed from the note, its codes leave the list', text.slice(0, 9), true, text],
-    ['cut short with a tail of NUL bytes: completed', `${text.slice(0, 4)}\0\0\0`, true, text],
+    ['cut short: removed, its codes stay', text.slice(0, 9), false, null],
+    ['cut short with a tail of NUL bytes: removed', `${text.slice(0, 4)}\0\0\0`, false, null],
     [
       "another writer's file of the same name and size: left alone, the codes stay",
       'x'.repeat(text.length),
@@ -47,10 +46,10 @@ describe("each code is in the list or in one file: the note's file at the next s
     else expect(await read(PATH)).toBe(after);
   });
 
-  it('a short file that cannot be completed is removed, so its codes are in the list alone', async () => {
-    await files.writeText('absolute', PATH, text.slice(0, 9));
-    const full = { ...files, writeText: () => Promise.reject(new Error('ENOSPC: no space left')) };
-    expect(await exportFiles(full).settle(note)).toBe(false);
-    expect(await exists()).toBe(false);
+  it('a file that cannot be read now is checked at the next start: the note stays', async () => {
+    await files.writeText('absolute', PATH, text);
+    const failing = { ...files, read: () => Promise.reject(new Error('EIO')) };
+    await expect(exportFiles(failing).settle(note)).rejects.toThrow('EIO');
+    expect(await read(PATH)).toBe(text);
   });
 });

@@ -1,15 +1,16 @@
 import type { Files } from '../device/files';
-import { textHash, type ListChange } from './list_journal';
+import { textHash, type OpenExport } from './list_journal';
 
-/** An export's note in the journal: its codes, its file, the file's size and content hash. */
-export type ExportNote = Extract<ListChange, { kind: 'export' }>;
+/** An export's note as start-up checks it: its codes, its file, the file's size and hash. */
+export type ExportNote = Pick<OpenExport, 'path' | 'items' | 'bytes' | 'chars' | 'hash'>;
 
-/** What start-up asks of the files that export notes name. */
+/** What start-up asks of the files that open export notes name. */
 export interface ExportFiles {
   /**
-   * Whether the note's file holds exactly what the export wrote, after completing one that a
-   * crash cut short (or removing it, where it cannot be completed). False leaves the codes in
-   * the list; true takes them out, since they are in that file.
+   * Whether the note's file holds exactly what the export wrote: true takes its codes out of
+   * the list. False withdraws the note and leaves the codes listed; a file the export cut short
+   * is removed first, so that no code is in a file and the list at once. Rejects when the file
+   * cannot be checked (the note stays, to be checked at the next start).
    */
   settle(note: ExportNote): Promise<boolean>;
 }
@@ -22,27 +23,19 @@ async function readText(files: Files, path: string): Promise<string> {
 export function exportFiles(files: Files): ExportFiles {
   return {
     async settle(note) {
-      const found = await files.stat('absolute', note.path).catch(() => undefined);
-      if (found?.type !== 'file') return false;
-      // The device reports bytes; the browser's store keeps text as given and reports its length.
-      const sized = found.size === note.bytes || found.size === note.chars;
-      // A note of an older version has no hash: its size is all there is to go by.
-      if (note.hash === undefined) return sized;
-      const content = await readText(files, note.path);
-      if (textHash(content) === note.hash) return true;
+      const found = await files.stat('absolute', note.path).catch((error: unknown) => {
+        if (files.isMissing(error)) return undefined;
+        throw error;
+      });
+      if (found === undefined) return false;
+      if (found.type !== 'file') return false;
       const text = note.items.join('\n');
+      const hash = note.hash ?? textHash(text);
+      const content = await readText(files, note.path);
+      if (textHash(content) === hash) return true;
       // A write cut short leaves the start of the text (on the device maybe a tail of NUL
       // bytes). Anything else is not this export's file and is left alone.
-      if (textHash(text) !== note.hash || !text.startsWith(content.replace(/\0+$/, ''))) {
-        return false;
-      }
-      try {
-        await files.writeText('absolute', note.path, text);
-        if (textHash(await readText(files, note.path)) === note.hash) return true;
-      } catch {
-        // Removed below: a short file must not hold codes that stay in the list.
-      }
-      await files.delete('absolute', note.path).catch(() => {});
+      if (text.startsWith(content.replace(/\0+$/, ''))) await files.delete('absolute', note.path);
       return false;
     },
   };

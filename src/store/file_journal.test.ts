@@ -31,15 +31,21 @@ describe('a journal written before frames is still read', () => {
     expect(read.base).toEqual(base);
     expect(read.changes.map((r) => r.seq)).toEqual(seqs);
     expect(read.damaged).toEqual([]);
-    // New records go on after the old ones, and the first fold leaves the old files behind.
+    // New records go on after the old ones; the first fold takes them all, and the old files go.
     await journal.append([record(9, 'Z')]);
     expect((await journal.read()).changes.map((r) => r.seq)).toEqual([...seqs, 9]);
-    await journal.compact({ ...base, seq: 9 }, read.changes);
+    await journal.compact((content) => ({
+      ...base,
+      seq: Math.max(...content.changes.map((r) => r.seq)),
+    }));
+    await journal.append([record(10, 'Y')]);
     expect(files.names('data', 'list-journal')).toEqual([
       'barcodeList.base.1',
       'barcodeList.changes.1',
     ]);
-    expect((await new FileJournal('barcodeList', files).read()).changes).toEqual([record(9, 'Z')]);
+    const after = await new FileJournal('barcodeList', files).read();
+    expect(after.base?.seq).toBe(9);
+    expect(after.changes).toEqual([record(10, 'Y')]);
   });
 
   it('a record that is whole but not a change, and a cut base, are kept aside', async () => {
@@ -77,8 +83,22 @@ describe('the journal folder', () => {
     ];
     await codes.append([record(1, 'B')]);
     await folders.append([record(1, 'Depo')]);
-    await codes.compact(base, [record(1, 'B')]);
+    await codes.compact(() => base);
     expect((await folders.read()).changes).toEqual([record(1, 'Depo')]);
     expect((await codes.read()).changes).toEqual([]);
+  });
+});
+
+describe('a frame is read only when its hash matches its body', () => {
+  it('a body that still parses but does not match its hash is skipped', async () => {
+    const files = new MemoryFiles();
+    const journal = new FileJournal('barcodeList', files);
+    await journal.append([record(1, 'A')]);
+    await journal.append([record(2, 'B')]);
+    const path = 'list-journal/barcodeList.changes';
+    // One letter of the first frame's code changed: still JSON, no longer what was written.
+    files.put('data', path, files.text('data', path)!.replace('"A"', '"X"'));
+    const read = await new FileJournal('barcodeList', files).read();
+    expect(read.changes).toEqual([record(2, 'B')]);
   });
 });

@@ -138,27 +138,43 @@ export class FileJournal implements Journal {
   }
 
   read(): Promise<JournalContent> {
-    return this.inFoldOrder(async () => {
-      const found = await this.find();
-      const damaged: string[] = [];
-      const base = await this.readBase(found.bases, damaged);
-      const changes = new Map<string, ChangeRecord>();
-      for (const generation of [...found.changes].sort((a, b) => a - b)) {
-        const text = await this.readText(this.path('changes', generation));
-        if (text === null) continue;
-        const { framed, plain } = readFrames(text);
-        const records = [...framed.flat(), ...plain];
-        for (const record of records) {
-          if (!isChangeRecord(record)) damaged.push(describe(record));
-          else if (!changes.has(idOf(record))) changes.set(idOf(record), record);
-        }
-      }
-      return { base, changes: [...changes.values()].sort(bySeq), damaged };
-    });
+    return this.inFoldOrder(async () => this.readUpTo(await this.find(), Infinity));
   }
 
-  /** The newest base that was written whole. */
-  private async readBase(generations: number[], damaged: string[]) {
+  /**
+   * The newest base written whole among generations up to `last`, and the records after it. A
+   * base of this version holds every record of the generations before its own, whose files a
+   * fold may not have deleted yet: those are not read. An older version's fold carried records
+   * over into its new generation after writing the base, so behind one of its bases every
+   * file is read.
+   */
+  private async readUpTo(found: Found, last: number): Promise<JournalContent> {
+    const damaged: string[] = [];
+    const bases = found.bases.filter((generation) => generation <= last);
+    const { base, generation: from } = await this.readBase(bases, damaged);
+    const holdsOlder = base !== undefined && Array.isArray(base.exports);
+    const changes = new Map<string, ChangeRecord>();
+    const generations = found.changes
+      .filter((generation) => generation <= last && (!holdsOlder || generation >= from))
+      .sort((a, b) => a - b);
+    for (const generation of generations) {
+      const text = await this.readText(this.path('changes', generation));
+      if (text === null) continue;
+      const { framed, plain } = readFrames(text);
+      const records = [...framed.flat(), ...plain];
+      for (const record of records) {
+        if (!isChangeRecord(record)) damaged.push(describe(record));
+        else if (!changes.has(idOf(record))) changes.set(idOf(record), record);
+      }
+    }
+    return { base, changes: [...changes.values()].sort(bySeq), damaged };
+  }
+
+  /** The newest base that was written whole, and its generation. */
+  private async readBase(
+    generations: number[],
+    damaged: string[],
+  ): Promise<{ base: JournalBase | undefined; generation: number }> {
     for (const generation of [...generations].sort((a, b) => b - a)) {
       const text = await this.readText(this.path('base', generation));
       if (text === null) continue;
@@ -169,21 +185,21 @@ export class FileJournal implements Journal {
           value = JSON.parse(text);
         } catch {
           damaged.push(text);
-          return undefined;
+          return { base: undefined, generation: 0 };
         }
       } else {
         value = readFrames(text).framed[0];
         // Its write never completed: the base before it still holds, its changes are there.
         if (value === undefined) continue;
       }
-      if (isBase(value)) return value;
+      if (isBase(value)) return { base: value, generation };
       damaged.push(describe(value));
-      return undefined;
+      return { base: undefined, generation: 0 };
     }
-    return undefined;
+    return { base: undefined, generation: 0 };
   }
 
-  compact(base: JournalBase, included: ChangeRecord[]): Promise<void> {
+  compact(make: (content: JournalContent) => JournalBase): Promise<void> {
     return this.inFoldOrder(async () => {
       // From here on, appends go to a changes file this fold never reads.
       const from = await this.inAppendOrder(async () => {
@@ -193,27 +209,12 @@ export class FileJournal implements Journal {
       });
       const to = from + 1;
       const found = await this.find();
-      const older = found.changes.filter((generation) => generation <= from);
-      const dropped = new Set(included.map(idOf));
-      // A fold cut short earlier may have left a record in two files: it is carried once.
-      const kept = new Map<string, ChangeRecord>();
-      for (const generation of older) {
-        const text = await this.readText(this.path('changes', generation));
-        const { framed, plain } = readFrames(text ?? '');
-        for (const record of [...framed.flat(), ...plain]) {
-          if (isChangeRecord(record) && !dropped.has(idOf(record))) kept.set(idOf(record), record);
-        }
-      }
+      const base = make(await this.readUpTo(found, from));
+      // Whole, it holds everything of the generations before it; cut short, it is skipped.
       await this.files.writeText('data', this.path('base', to), frame(base), true);
-      if (kept.size > 0) {
-        await this.inAppendOrder(() =>
-          this.files.appendText('data', this.path('changes', to), frame([...kept.values()])),
-        );
-      }
-      // Everything the older files hold is now in the new base or the new changes file.
       const stale = [
-        ...older.map((generation) => this.path('changes', generation)),
-        ...found.bases.filter((generation) => generation < to).map((g) => this.path('base', g)),
+        ...found.changes.filter((g) => g <= from).map((g) => this.path('changes', g)),
+        ...found.bases.filter((g) => g < to).map((g) => this.path('base', g)),
       ];
       for (const path of stale) await this.files.delete('data', path).catch(() => {});
     });

@@ -74,3 +74,15 @@ describe('the browser journal never waits on, or writes into, a database it cann
     expect(connections).toHaveLength(2);
   });
 });
+
+describe('what the browser journal asks of IndexedDB', () => {
+  it('every write asks for strict durability: on disk, not in a cache, before it is answered', async () => {
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const journal = IndexedDbJournal.open('barcodeList', new JournalDatabase())!;
+    await journal.append([record(1)]);
+    await journal.compact(() => ({ key: 'barcodeList', value: '[]', seq: 1, exports: [] }));
+    const writes = transaction.mock.calls.filter(([, mode]) => mode === 'readwrite');
+    expect(writes).toHaveLength(2);
+    for (const [, , options] of writes) expect(options).toEqual({ durability: 'strict' });
+  });
+});

@@ -43,8 +43,24 @@ function completion(tx: IDBTransaction): Promise<void> {
  */
 export class JournalDatabase {
   private connection: Promise<IDBDatabase> | null = null;
+  private closed = false;
+
+  /** `factory` is the browser's IndexedDB; a test hands in one of its own. */
+  constructor(private readonly factory: IDBFactory = indexedDB) {}
+
+  /** Closes the connection; later transactions fail (a test's database, at its end). */
+  close(): void {
+    this.closed = true;
+    const connection = this.connection;
+    this.connection = null;
+    void connection?.then(
+      (db) => db.close(),
+      () => {},
+    );
+  }
 
   private open(): Promise<IDBDatabase> {
+    if (this.closed) return Promise.reject(new DOMException('Journal closed', 'InvalidStateError'));
     this.connection ??= this.connect();
     return this.connection;
   }
@@ -56,7 +72,7 @@ export class JournalDatabase {
   private connect(): Promise<IDBDatabase> {
     let given = false;
     const connection: Promise<IDBDatabase> = new Promise((resolve, reject) => {
-      const opening = indexedDB.open(DATABASE, VERSION);
+      const opening = this.factory.open(DATABASE, VERSION);
       opening.onupgradeneeded = () => {
         const db = opening.result;
         if (db.objectStoreNames.contains('lists')) db.deleteObjectStore('lists');
@@ -150,12 +166,15 @@ export class IndexedDbJournal implements Journal {
   }
 
   async read(): Promise<JournalContent> {
-    const [rows, row] = await this.database.run('readonly', (changes, bases) =>
-      Promise.all([
-        request(changes.getAll(this.range())) as Promise<{ record?: unknown }[]>,
-        request(bases.get(this.key)) as Promise<{ base?: unknown } | undefined>,
-      ]),
-    );
+    return (await this.database.run('readonly', (changes, bases) => this.readIn(changes, bases)))
+      .content;
+  }
+
+  private async readIn(changes: IDBObjectStore, bases: IDBObjectStore) {
+    const [rows, row] = await Promise.all([
+      request(changes.getAll(this.range())) as Promise<{ record?: unknown }[]>,
+      request(bases.get(this.key)) as Promise<{ base?: unknown } | undefined>,
+    ]);
     const records: ChangeRecord[] = [];
     const damaged: string[] = [];
     for (const { record } of rows) {
@@ -164,7 +183,8 @@ export class IndexedDbJournal implements Journal {
     }
     const stored = row?.base;
     if (stored !== undefined && !isBase(stored)) damaged.push(describe(stored));
-    return { base: isBase(stored) ? stored : undefined, changes: records.sort(bySeq), damaged };
+    const base = isBase(stored) ? stored : undefined;
+    return { content: { base, changes: records.sort(bySeq), damaged }, records };
   }
 
   append(records: ChangeRecord[]): Promise<void> {
@@ -175,11 +195,12 @@ export class IndexedDbJournal implements Journal {
     });
   }
 
-  compact(base: JournalBase, included: ChangeRecord[]): Promise<void> {
-    // One transaction: the new base and the records it holds leaving are one step.
+  compact(make: (content: JournalContent) => JournalBase): Promise<void> {
+    // One transaction: what it read, the new base and the records leaving are one step.
     return this.database.run('readwrite', async (changes, bases) => {
-      bases.put({ key: this.key, base });
-      for (const record of included) changes.delete([this.key, record.seq, record.writer]);
+      const { content, records } = await this.readIn(changes, bases);
+      bases.put({ key: this.key, base: make(content) });
+      for (const record of records) changes.delete([this.key, record.seq, record.writer]);
     });
   }
 }

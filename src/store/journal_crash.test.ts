@@ -7,7 +7,7 @@ import { MemoryFiles, diskFull } from '../test_support/memory_files';
 import { FileJournal } from './file_journal';
 import { IndexedDbJournal, JournalDatabase } from './idb_journal';
 import { frame } from './journal_frame';
-import type { ChangeRecord, Journal, JournalBase } from './list_journal';
+import type { ChangeRecord, Journal, JournalBase, JournalContent } from './list_journal';
 
 const KEY = 'barcodeList';
 // Codes with letters of more than one UTF-8 byte, so that a tear also falls inside a letter.
@@ -24,7 +24,19 @@ const baseAt = (seq: number, items: string[]): JournalBase => ({
   markSeq: 0,
 });
 const OLD_BASE = baseAt(0, ['A']);
-const NEW_BASE = baseAt(1, ['A', B.change.kind === 'add' ? B.change.item : '']);
+const item = (record: ChangeRecord) => (record.change.kind === 'add' ? record.change.item : '');
+/** The list a journal's content holds: its base's, and each add after it. */
+const holds = (content: JournalContent) => [
+  ...(JSON.parse(content.base?.value ?? '[]') as string[]),
+  ...content.changes.map(item),
+];
+/** A fold's base: everything it read. */
+const folded = (content: JournalContent): JournalBase => ({
+  key: KEY,
+  value: JSON.stringify(holds(content)),
+  seq: Math.max(content.base?.seq ?? 0, ...content.changes.map((r) => r.seq)),
+  exports: [],
+});
 
 interface Kill {
   label: string;
@@ -197,54 +209,54 @@ describe.each([
     expect(ids((await journal.read()).changes)).toEqual([1]);
   });
 
-  it('a fold drops just the records its base holds, and keeps one appended meanwhile', async () => {
+  it('a fold replaces the records it read with its base, and keeps one appended meanwhile', async () => {
     const journal = await subject.reset();
-    await journal.compact(OLD_BASE, []);
+    await journal.compact(() => OLD_BASE);
     await journal.append([B, C]);
     const hold = subject.holdFold();
-    const fold = journal.compact(NEW_BASE, [B]);
+    let read: number[] = [];
+    const fold = journal.compact((content) => {
+      read = ids(content.changes);
+      return folded(content);
+    });
     await hold.reached;
     const appended = journal.append([D]);
     // The append does not wait for the fold to finish writing the whole list.
     if (subject.appendsDuringFold) await appended;
     hold.release();
     await Promise.all([fold, appended]);
+    expect(read).toEqual([1, 2]);
     for (const reader of [journal, subject.restart()]) {
       const { base, changes } = await reader.read();
-      expect(base).toEqual(NEW_BASE);
-      expect(ids(changes)).toEqual([2, 3]);
+      expect(base?.value).toBe(JSON.stringify(['A', item(B), item(C)]));
+      expect(ids(changes)).toEqual([3]);
     }
   });
 
   it('a fold killed at any step loses no record, and the journal goes on', async () => {
     const setUp = async () => {
       const journal = await subject.reset();
-      await journal.compact(OLD_BASE, []);
+      await journal.compact(() => OLD_BASE);
       await journal.append([B, C]);
       return journal;
     };
     await setUp();
-    const kills = await subject.foldKills((journal) => journal.compact(NEW_BASE, [B]));
+    const kills = await subject.foldKills((journal) => journal.compact(folded));
     expect(kills.length).toBeGreaterThan(0);
     for (const kill of kills) {
       const journal = await setUp();
       kill.arm();
       // A kill among the deletions at its end may go unnoticed: nothing is left to do then.
-      await journal.compact(NEW_BASE, [B]).catch(() => {});
+      await journal.compact(folded).catch(() => {});
       expect(subject.killed(), kill.label).toBe(true);
       const next = subject.restart();
-      const { base, changes } = await next.read();
-      // The old base with every record, or the new one with every record it does not hold.
-      if (base?.seq === NEW_BASE.seq) {
-        expect(base, kill.label).toEqual(NEW_BASE);
-        expect(ids(changes), kill.label).toContain(2);
-      } else {
-        expect(base, kill.label).toEqual(OLD_BASE);
-        expect(ids(changes), kill.label).toEqual([1, 2]);
-      }
+      // The old base with every record, or the new one holding them.
+      expect(holds(await next.read()), kill.label).toEqual(['A', item(B), item(C)]);
       await next.append([E]);
-      await next.compact(NEW_BASE, [B]);
-      expect(ids((await subject.restart().read()).changes), kill.label).toEqual([2, 4]);
+      await next.compact(folded);
+      const after = await subject.restart().read();
+      expect(after.changes, kill.label).toEqual([]);
+      expect(holds(after), kill.label).toEqual(['A', item(B), item(C), item(E)]);
     }
   });
 });

@@ -1,15 +1,15 @@
 // The journal of the stored lists: every change to a list, on disk before it is shown, as a
-// small record of what changed. The preference store stays the store of record and holds each
-// whole list, but writing a whole list costs time in proportion to its length, so it is written
-// at most about once a second; the journal covers the gap. At start-up the journal is read and
-// what the store of record missed is put back (see `recoverList`).
+// small record of what changed. The journal is the one truth of a list wherever it can be read:
+// start-up replays its base and records, and nothing else decides which of them apply. The
+// whole list also goes to the preference store (`barcodeList`, `folderNames`), a JSON array as
+// readers and older versions expect it, but only as a copy written from the list: before each
+// copy is written its hash is noted here, so that start-up tells the app's own copy (ignored,
+// the journal holds it all) from a list someone else stored there.
 //
-// Every record and every base names the list it belongs to (`key`) and the list it continues
-// (`from`: the hash of the journal's base, or of the stored value the run started from). Every
-// whole-list write also writes a small mark beside the value: the sequence number of the last
-// change it holds, the hashes of the value written and of the value it replaced, and the base
-// it continues. Start-up applies only what continues the list the mark names; anything else is
-// kept aside, never applied over a readable list.
+// An export is one protocol in the journal: its intent (`export`: file, codes, content hash)
+// before the file is written; once the file is written and checked, `exported` takes the codes
+// out and leaves the worker to be told; `told` once the dialog was painted; `withdrawn` when
+// the export failed and its partial file is gone. Start-up finishes or undoes what was begun.
 //
 // The journals themselves: IndexedDB in the browser (idb_journal.ts), files on the device
 // (file_journal.ts, laid out in frames by journal_frame.ts).
@@ -29,8 +29,14 @@ export type ListChange =
    * in notes written before it was kept).
    */
   | { kind: 'export'; items: string[]; path: string; bytes: number; chars: number; hash?: string }
+  /** The file of the export to `path` is written and checked: its items leave the list. */
+  | { kind: 'exported'; path: string; items: string[] }
   /** The worker was shown that the export to `path` is done. Changes nothing in the list. */
-  | { kind: 'told'; path: string };
+  | { kind: 'told'; path: string }
+  /** The export to `path` failed and its file is gone: its note no longer counts. */
+  | { kind: 'withdrawn'; path: string }
+  /** A copy of the whole list with this `textHash` is about to be written to the preference store. */
+  | { kind: 'copy'; hash: string };
 
 /** A change as the journal keeps it. */
 export interface ChangeRecord {
@@ -39,28 +45,36 @@ export interface ChangeRecord {
   writer: string;
   /** The list it belongs to; absent in records written before it was kept. */
   key?: string;
-  /** The list it continues (see the top of this file); absent in older records. */
+  /** What an older version's record continued; no longer decides anything. */
   from?: string;
   change: ListChange;
 }
 
+/** An export the journal holds open: begun, or done and not yet told. */
+export interface OpenExport {
+  path: string;
+  items: string[];
+  bytes: number;
+  chars: number;
+  hash?: string;
+  state: 'begun' | 'exported';
+}
+
 /** The whole list that the journal's changes apply to. */
 export interface JournalBase {
-  /** The list, as the store of record holds one. */
+  /** The list, as the preference store holds one. */
   value: string;
   /** Sequence number of the last change the list holds. */
   seq: number;
   /** The list it belongs to; absent in bases written before it was kept. */
   key?: string;
-  /** `textHash(value)`; records written on this base carry it as their `from`. */
+  /** Exports begun or not yet told when the base was made. */
+  exports?: OpenExport[];
+  /** Hashes of the latest copies of the list noted before the base was made. */
+  copies?: string[];
+  /** Bases of older versions: `textHash(value)`, and the hashes of what they continued. */
   hash?: string;
-  /**
-   * Hashes of the lists this base continues, oldest first: earlier bases, the stored values
-   * written since them, the value the run started from. Any of them found in the store of
-   * record is behind this base.
-   */
   lineage?: string[];
-  /** Older bases: hash of the stored value the run found, and the sequence of its mark. */
   startHash?: string;
   markSeq?: number;
 }
@@ -89,15 +103,15 @@ export interface Journal {
    */
   append(records: ChangeRecord[]): Promise<void>;
   /**
-   * Makes `base` the base and drops `included`, which it holds; every other record stays,
-   * those appended meanwhile too. Interrupted at any step, the journal reads back either the
-   * old base or the new one, each with every record not in it (some that it holds may stay:
-   * they are applied by value, so applying one again changes nothing).
+   * Folds the journal: `make` is given the base and the records on disk and gives the base that
+   * holds them all; it replaces them, and records appended meanwhile stay after it.
+   * Interrupted at any step, the journal reads back either the old base with its records or
+   * the new one with those appended since.
    */
-  compact(base: JournalBase, included: ChangeRecord[]): Promise<void>;
+  compact(make: (content: JournalContent) => JournalBase): Promise<void>;
 }
 
-/** Beside each list in the preference store: which of the app's writes it holds. */
+/** What older versions kept beside each list in the preference store, still read at start. */
 export interface JournalMark {
   seq: number;
   /** Hash of the list value written with this mark. */
@@ -170,8 +184,13 @@ function isChange(value: unknown): value is ListChange {
         typeof change.chars === 'number' &&
         optional(change.hash, 'string')
       );
+    case 'exported':
+      return typeof change.path === 'string' && isStrings(change.items);
     case 'told':
+    case 'withdrawn':
       return typeof change.path === 'string';
+    case 'copy':
+      return typeof change.hash === 'string';
     default:
       return false;
   }
@@ -195,9 +214,28 @@ export function isBase(value: unknown): value is JournalBase {
   if (typeof value !== 'object' || value === null) return false;
   const base = value as Partial<JournalBase>;
   const current =
+    typeof base.key === 'string' &&
+    (base.exports === undefined || (Array.isArray(base.exports) && base.exports.every(isOpen))) &&
+    (base.copies === undefined || isStrings(base.copies));
+  const marked =
     typeof base.hash === 'string' && isStrings(base.lineage) && optional(base.key, 'string');
   const older = typeof base.startHash === 'string' && typeof base.markSeq === 'number';
-  return typeof base.value === 'string' && typeof base.seq === 'number' && (current || older);
+  return (
+    typeof base.value === 'string' && typeof base.seq === 'number' && (current || marked || older)
+  );
+}
+
+function isOpen(value: unknown): value is OpenExport {
+  if (typeof value !== 'object' || value === null) return false;
+  const open = value as Partial<OpenExport>;
+  return (
+    typeof open.path === 'string' &&
+    isStrings(open.items) &&
+    typeof open.bytes === 'number' &&
+    typeof open.chars === 'number' &&
+    optional(open.hash, 'string') &&
+    (open.state === 'begun' || open.state === 'exported')
+  );
 }
 
 /** A damaged record as text, for keeping aside. */

@@ -1,11 +1,19 @@
 import { textHash, type ChangeRecord, type Journal, type ListChange } from './list_journal';
-import { JournalFolds } from './journal_folds';
-import { applyChange, parseList, readAtStart, type UnseenExport } from './recovery';
+import {
+  applyChange,
+  baseOf,
+  parseList,
+  readAtStart,
+  replay,
+  stateOf,
+  type UnseenExport,
+} from './recovery';
 import { Listeners } from './listeners';
 import type { ExportFiles } from './export_check';
 import { ChangeQueue, type Queued } from './change_queue';
 import { StringList } from './string_list';
 import { WholeListWriter, type RecordStore } from './whole_list_writer';
+import { quietPage, type PageSeam } from '../device/page';
 
 /** A read's failure when the stored value is something other than a JSON array of strings. */
 const formatError = (key: string) =>
@@ -20,33 +28,48 @@ const notKeptError = (key: string) =>
 /** What an add did: 'added' once its record is on its way (shown when it is on disk). */
 type AddResult = 'added' | 'present' | 'full';
 
+/** The journal is folded into a new base after this many of this run's records. */
+const FOLD_AFTER = 500;
+
 interface StoredListOptions {
   key: string;
   store: RecordStore;
   /** Null where there is nothing to journal into. */
   journal: Journal | null;
-  /** Checks, and completes or removes, the files that export notes name. */
+  /** Checks, and removes where cut short, the files that open export notes name. */
   exportFiles?: ExportFiles;
-  lifecycle?: ConstructorParameters<typeof WholeListWriter>[3];
+  /** Whether an entry could be in this list (a stored copy holding another is not this list's). */
+  accepts?: (item: string) => boolean;
+  /** The page's visibility; a test's list is always in sight. */
+  page?: PageSeam;
+  /** After how many of this run's records the journal is folded (500). */
+  foldAfter?: number;
+}
+
+/** An export of this run, for "Geri Al": a code it wrote into its file is not put back. */
+export interface ExportRun {
+  items: ReadonlySet<string>;
+  state: 'writing' | 'written' | 'failed';
 }
 
 /**
  * One stored list, owned here alone: it loads it, takes every add and remove, and is what the
  * screens show. A change is shown once its journal record is on disk ("shown means kept"); a
- * code whose record cannot be kept is refused. The whole list goes to the store of record
- * behind the journal (`WholeListWriter`); start-up follows `recoverList`.
+ * code whose record cannot be kept is refused. The journal is the list's one truth; the whole
+ * list goes to the preference store as a copy behind it (`WholeListWriter`); start-up follows
+ * `recoverList`.
  *
- * Loading has two steps. The stored value is shown as soon as it is read; once a screen has
- * drawn it, the journal is read and anything the store of record missed is put back.
+ * Loading has two steps. The stored copy is shown as soon as it is read; once a screen has
+ * drawn it, the journal is read and the list it holds takes its place.
  */
 export class StoredList {
   readonly key: string;
   private readonly journal: Journal | null;
   private readonly writer: WholeListWriter;
+  private readonly page: PageSeam;
   readonly writerId = Math.random().toString(36).slice(2, 10);
   private readonly changed = new Listeners();
   private readonly durable = new Listeners<[ChangeRecord[]]>();
-  private readonly wrote = new Listeners<[string, number]>();
 
   private list = new StringList();
   private readonly queue: ChangeQueue;
@@ -54,57 +77,51 @@ export class StoredList {
   private read: Promise<void> | null = null;
   private reconciled: Promise<void> | null = null;
   private loadError: unknown = null;
-  private found: { value: string | null; mark: string | null } | null = null;
-  /** Changes kept since the stored value arrived, while the journal is still being read. */
+  private found: { value: string | null; mark: string | null; start: string[] } | null = null;
+  /** Changes kept since the stored copy arrived, while the journal is still being read. */
   private sinceArrival: ChangeRecord[] | null = [];
   private drawn: (() => void) | null = null;
   private drawing: Promise<void> | null = null;
 
   private seq = 0;
-  /** Sequence number of the last change the shown list holds. */
-  private shownSeq = 0;
-  private readonly folds: JournalFolds | null;
+  private sinceFold = 0;
+  private folding: Promise<void> | null = null;
   private unseen: UnseenExport[] = [];
+  private readonly runs: ExportRun[] = [];
   private storeFull = false;
   private journalRefused = false;
+  private closed = false;
+  private readonly stopHidden: () => void;
   private guard: <T>(work: () => Promise<T>) => Promise<T> = (work) => work();
 
   constructor(private readonly options: StoredListOptions) {
     this.key = options.key;
     this.journal = options.journal;
-    this.folds = this.journal && new JournalFolds(this.key, this.journal);
+    this.page = options.page ?? quietPage;
     this.queue = new ChangeQueue(
       this.journal && ((batch) => this.writeBatch(batch)),
       (batch, kept) => this.batchEnded(batch, kept),
+      () => this.page.hidden(),
     );
-    this.writer = new WholeListWriter(
-      options.store,
-      () => {
-        this.folds?.hold();
-        return { items: this.list.toArray(), seq: this.shownSeq, epoch: this.epoch };
+    this.writer = new WholeListWriter(options.store, {
+      snapshot: () => this.list.toArray(),
+      note: (hash) => (this.journal ? this.keep({ kind: 'copy', hash }) : Promise.resolve(true)),
+      full: (full) => {
+        // With a journal, a copy the store cannot take is left to the journal: no refusal.
+        if (this.journal || full === this.storeFull) return;
+        this.storeFull = full;
+        this.notify();
       },
-      {
-        full: (full) => {
-          if (full === this.storeFull) return;
-          this.storeFull = full;
-          this.notify();
-        },
-        written: (value, hash, seq) => {
-          this.folds?.written(hash);
-          this.wrote.notify(hash, seq);
-          void this.folds?.afterWrite(value, seq);
-        },
-      },
-      options.lifecycle,
-    );
+    });
+    this.stopHidden = this.page.onHidden(() => void this.writer.now());
   }
 
-  /** The list as shown: every change in it is on disk. */
+  /** The list as shown: every code in it is on disk. */
   get items(): StringList {
     return this.list;
   }
 
-  /** No room for another code: the store of record refused the list, or the journal a change. */
+  /** No room for another code: the journal refused a change (or, without one, the store). */
   get full(): boolean {
     return this.storeFull || this.journalRefused;
   }
@@ -118,7 +135,7 @@ export class StoredList {
   }
 
   /**
-   * Resolves once the stored value is shown in `items`, and fails if it could not be read; the
+   * Resolves once the stored copy is shown in `items`, and fails if it could not be read; the
    * journal is then read behind it, once a screen that shows the list has drawn it.
    */
   load(): Promise<void> {
@@ -148,28 +165,32 @@ export class StoredList {
     try {
       [value, mark] = await Promise.all([this.options.store.get(), this.options.store.getMark()]);
     } catch (error) {
-      // Nothing is known of what is stored: keep every change in the journal, and never write
-      // a whole list over it.
-      this.sinceArrival = null;
+      // Nothing is known of the copy: the journal alone decides, and no copy is written.
+      this.found = { value: null, mark: null, start: [] };
       this.arrive([]);
+      this.reconciled = this.reconcile().catch((failure: unknown) => this.unreadable(failure));
       throw error;
     }
-    this.found = { value, mark };
     const list = parseList(value);
-    if (this.folds) this.folds.epoch = textHash(value);
-    this.writer.storedHash = textHash(value);
-    if (!list) this.writer.unreadable = value!;
-    this.arrive(list ?? []);
-    this.reconciled = this.reconcile().catch((error: unknown) => {
-      console.warn(`Journal of ${this.key} could not be read`, error);
-      this.sinceArrival = null;
-      this.writer.enabled = true;
-      this.writer.changed();
-    });
+    const accepts = this.options.accepts ?? (() => true);
+    const usable = list !== undefined && list.every(accepts);
+    this.found = { value, mark, start: usable ? list : [] };
+    // No value reads as the empty list: that is not written until the list changes.
+    this.writer.storedText = value ?? '[]';
+    if (!usable) this.writer.unreadable = value!;
+    this.arrive(usable ? list : []);
+    this.reconciled = this.reconcile().catch((error: unknown) => this.unreadable(error));
     if (!list) {
       this.loadError = formatError(this.key);
       throw this.loadError;
     }
+  }
+
+  /** The journal could not be read: the copy stands, and changes go on into the journal. */
+  private unreadable(error: unknown): void {
+    console.warn(`Journal of ${this.key} could not be read`, error);
+    this.sinceArrival = null;
+    this.writer.enabled = true;
   }
 
   private arrive(items: readonly string[]): void {
@@ -188,15 +209,16 @@ export class StoredList {
       this.writer.changed();
       return;
     }
-    if (this.drawing && document.visibilityState !== 'hidden') await this.drawing;
+    if (this.drawing && !this.page.hidden()) await this.drawing;
+    const { value, mark, start } = this.found!;
     const { content, recovery } = await readAtStart(
-      { ...this.found!, key: this.key, writer: this.writerId },
+      { key: this.key, value, mark, accepts: this.options.accepts },
       journal,
       this.options.exportFiles,
     );
+    if (this.closed) return;
     for (const aside of recovery.aside) await this.options.store.keepAside(aside);
     this.seq = Math.max(this.seq, recovery.seq);
-    this.shownSeq = Math.max(this.shownSeq, recovery.seq);
     const since = this.sinceArrival ?? [];
     this.sinceArrival = null;
     if (recovery.list) {
@@ -211,15 +233,30 @@ export class StoredList {
       }
       this.loadError = null;
     }
+    // What start-up decided goes into the journal: the exports finished or undone, and a list
+    // someone else stored.
+    for (const note of recovery.notes) void this.keep(note);
+    if (recovery.replaced) this.reset(this.list.toArray());
     this.unseen = recovery.unseen;
     this.writer.enabled = true;
-    if (recovery.rewrite || since.length > 0) this.writer.changed();
-    await this.folds!.started(recovery, content.base);
+    this.writer.changed();
+    // A journal without a base starts from the copy: once folded, the copy no longer counts.
+    const many = content.changes.length >= (this.options.foldAfter ?? FOLD_AFTER);
+    if (!content.base || many || recovery.replaced) await this.fold(start);
   }
 
-  /** What this window's changes continue: the journal's base, or the value they started from. */
-  private get epoch(): string {
-    return this.folds?.epoch ?? textHash(this.found?.value ?? null);
+  /** Folds the journal into a new base; `start` is the list a journal without a base starts from. */
+  private fold(start: readonly string[] = []): Promise<void> {
+    this.sinceFold = 0;
+    this.folding ??= this.journal!.compact((content) =>
+      baseOf(this.key, replay(stateOf(content.base, start), content.changes)),
+    )
+      .then(
+        () => this.writer.now(),
+        (error: unknown) => console.warn(`Journal of ${this.key} could not be folded`, error),
+      )
+      .finally(() => (this.folding = null));
+    return this.folding;
   }
 
   /**
@@ -237,7 +274,7 @@ export class StoredList {
     return 'added';
   }
 
-  /** Takes the items out (a deleted row, the codes of an export). */
+  /** Takes the items out (a deleted row). */
   remove(items: readonly string[]): void {
     if (!items.some((item) => this.queue.willContain(item, this.list))) return;
     this.change({ kind: 'remove', items: [...items] });
@@ -248,22 +285,68 @@ export class StoredList {
     this.change({ kind: 'reset', items: [...items] });
   }
 
-  /**
-   * Notes on disk that `items` are being exported to `path` as `text`, before the file is
-   * written: should the app die after the file was written and before the items left the list,
-   * the next start finds the file and takes them out. Fails if the note could not be kept.
-   */
-  async beginExport(items: readonly string[], path: string, text: string): Promise<void> {
-    await this.ready().catch(() => {});
-    const bytes = new TextEncoder().encode(text).length;
-    const note = { items: [...items], path, bytes, chars: text.length, hash: textHash(text) };
-    this.folds?.exportBegun(path);
-    if (!(await this.keep({ kind: 'export', ...note }))) throw notKeptError(this.key);
+  /** The exports of this run whose file is being written now. */
+  exportsUnderWay(): readonly ExportRun[] {
+    return this.runs.filter((run) => run.state === 'writing');
   }
 
-  /** The worker has been shown that the export to `path` is done. */
+  /**
+   * "Geri Al" of a code deleted while `during` were under way: it goes back at `at`, unless one
+   * of them has since written it into its file ('exported'; it must not be in both).
+   */
+  restore(item: string, at: number, during: readonly ExportRun[]): AddResult | 'exported' {
+    if (during.some((run) => run.state === 'written' && run.items.has(item))) return 'exported';
+    return this.add(item, at);
+  }
+
+  /**
+   * An export takes `items` (the list as it is at the tap): from now on a code deleted may end
+   * up in its file, so "Geri Al" asks it first (see `restore`).
+   */
+  startExport(items: readonly string[]): ExportRun {
+    const run: ExportRun = { items: new Set(items), state: 'writing' };
+    this.runs.push(run);
+    if (this.runs.length > 8) this.runs.shift();
+    return run;
+  }
+
+  /**
+   * The first step on disk: notes that the run's codes go to `path` as `text`, before the file
+   * is written, so that a start after a kill finishes or undoes it. Fails if the note could not
+   * be kept; the export must then not write its file.
+   */
+  async beginExport(run: ExportRun, path: string, text: string): Promise<void> {
+    await this.ready().catch(() => {});
+    const bytes = new TextEncoder().encode(text).length;
+    const items = [...run.items];
+    const note = { items, path, bytes, chars: text.length, hash: textHash(text) };
+    if (!(await this.keep({ kind: 'export', ...note }))) {
+      run.state = 'failed';
+      throw notKeptError(this.key);
+    }
+  }
+
+  /**
+   * The export's file is written and checked: its codes leave the list at once, and are on
+   * disk with the note that the worker is to be told when this resolves (true if kept).
+   */
+  exportWritten(run: ExportRun, path: string): Promise<boolean> {
+    run.state = 'written';
+    this.unseen.push({ path, items: [...run.items] });
+    return this.keep({ kind: 'exported', path, items: [...run.items] });
+  }
+
+  /**
+   * The export failed; its partial file, if any, is gone. A note it made (at `noted`) no
+   * longer counts once this resolves.
+   */
+  async exportFailed(run: ExportRun, noted?: string): Promise<void> {
+    run.state = 'failed';
+    if (noted !== undefined) await this.keep({ kind: 'withdrawn', path: noted });
+  }
+
+  /** The worker has seen that the export to `path` is done (its dialog was painted). */
   told(path: string): void {
-    this.folds?.told(path);
     this.unseen = this.unseen.filter((note) => note.path !== path);
     void this.keep({ kind: 'told', path });
   }
@@ -271,6 +354,11 @@ export class StoredList {
   /** An export whose file was written in an earlier run without the worker being told. */
   get unseenExport(): UnseenExport | undefined {
     return this.unseen[0];
+  }
+
+  /** Every such export, oldest first. */
+  get unseenExports(): readonly UnseenExport[] {
+    return this.unseen;
   }
 
   /** Runs `work` while no other window of the app works on this list (see `syncAcrossWindows`). */
@@ -291,20 +379,21 @@ export class StoredList {
    * Queues a change for the journal. A code shows once its record is on disk; taking codes out
    * shows at once (the row the worker taps goes), since a removal lost to a crash costs no code.
    */
-  private change(change: ListChange, settle?: (kept: boolean) => void): void {
+  private change(change: ListChange, settle?: (kept: boolean) => void, show = false): void {
     this.seq = Math.max(this.seq + 1, Date.now());
-    const shown = this.arrived && (change.kind === 'remove' || change.kind === 'reset');
-    if (shown) {
-      this.show(change, this.seq);
-      this.notify();
-    }
+    const shown =
+      show ||
+      (this.arrived &&
+        (change.kind === 'remove' || change.kind === 'reset' || change.kind === 'exported'));
+    if (shown && applyChange(this.list, change)) this.notify();
+    if (shown) this.writer.changed();
     this.queue.push({ change, seq: this.seq, settle, shown });
   }
 
   private async writeBatch(batch: Queued[]): Promise<boolean> {
     for (const queued of batch) {
       const { change, seq } = queued;
-      queued.record = { seq, writer: this.writerId, key: this.key, from: this.epoch, change };
+      queued.record = { seq, writer: this.writerId, key: this.key, change };
     }
     try {
       await this.journal!.append(batch.map((queued) => queued.record!));
@@ -316,33 +405,35 @@ export class StoredList {
   }
 
   /**
-   * A batch's write has ended. A code that is not on disk is not shown; taking codes out still
-   * is, and the whole list carries that to the store of record at once.
+   * A batch's write has ended. Its changes apply in the order they were made (a removal shown
+   * early is applied again, after an add of the same code that came before it); a code that is
+   * not on disk is not shown.
    */
   private batchEnded(batch: Queued[], kept: boolean): void {
     const durable: ChangeRecord[] = [];
-    const refused = (queued: Queued) =>
-      !kept && (queued.change.kind === 'add' || queued.change.kind === 'export');
+    const refused = (queued: Queued) => !kept && !queued.shown;
+    let changed = false;
     for (const queued of batch) {
       if (refused(queued)) continue;
-      if (!queued.shown) this.show(queued.change, queued.seq);
+      if (applyChange(this.list, queued.change)) changed = true;
       if (kept && queued.record) durable.push(queued.record);
     }
+    const wasRefused = this.journalRefused;
     this.journalRefused = !!this.journal && !kept;
-    this.folds?.kept(durable);
+    if (changed || wasRefused !== this.journalRefused) this.notify();
+    if (changed) this.writer.changed();
     this.sinceArrival?.push(...durable);
-    this.notify();
     if (durable.length > 0) this.durable.notify(durable);
-    if (!kept || !this.journal) void this.writer.now();
+    if (!this.journal) void this.writer.now();
     for (const queued of batch) queued.settle?.(!refused(queued));
-  }
-
-  private show(change: ListChange, seq: number): void {
-    applyChange(this.list, change);
-    this.shownSeq = Math.max(this.shownSeq, seq);
-    if (change.kind !== 'export' && change.kind !== 'told') this.writer.changed();
-    // Taking codes out makes room in a store that was full.
-    if (this.storeFull && change.kind !== 'add') this.writer.changed();
+    this.sinceFold += durable.length;
+    if (
+      this.sinceFold >= (this.options.foldAfter ?? FOLD_AFTER) &&
+      this.sinceArrival === null &&
+      !this.closed
+    ) {
+      void this.fold();
+    }
   }
 
   /** Fires with this window's changes once they are on disk. */
@@ -350,47 +441,43 @@ export class StoredList {
     return this.durable.subscribe(listener);
   }
 
-  /** Fires after each whole-list write of this window. */
-  onWritten(listener: (hash: string, seq: number) => void): () => void {
-    return this.wrote.subscribe(listener);
-  }
-
-  /** Sequence number of the last change on disk that this window made or received. */
+  /** Sequence number of the last change this window made or received. */
   get lastSeq(): number {
-    return this.shownSeq;
+    return this.seq;
   }
 
   /** Another window's changes, already on disk: folded into this list. */
   receive(records: readonly ChangeRecord[]): void {
     let changed = false;
-    this.folds?.kept(records);
     for (const record of records) {
       this.seq = Math.max(this.seq, record.seq);
-      this.shownSeq = Math.max(this.shownSeq, record.seq);
       this.sinceArrival?.push(record);
       if (applyChange(this.list, record.change)) changed = true;
     }
     if (changed) this.notify();
   }
 
-  /** Another window wrote the whole list. */
-  peerWrote(hash: string, seq: number): void {
-    this.writer.storedHash = hash;
-    this.folds?.written(hash);
-    this.seq = Math.max(this.seq, seq);
-  }
-
-  /** Resolves once every change so far is on disk: in the journal, or in the store of record. */
+  /** Resolves once every change so far is on disk (and, without a journal, in the store). */
   async settled(): Promise<void> {
     await this.load().catch(() => {});
     await this.reconciled;
     await this.queue.idle();
-    if (!this.journal || this.journalRefused) await this.writer.now();
+    await this.folding;
+    if (!this.journal) await this.writer.now();
   }
 
-  /** Resolves once the store of record holds the list as it is now. */
+  /** Resolves once the preference store holds the list as it is now. */
   async written(): Promise<void> {
     await this.settled();
     await this.writer.now();
+  }
+
+  /** Stops this list: no copy is written from now, and no one is told of changes. */
+  close(): void {
+    this.closed = true;
+    this.writer.close();
+    this.stopHidden();
+    this.changed.clear();
+    this.durable.clear();
   }
 }

@@ -1,182 +1,222 @@
 import 'fake-indexeddb/auto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PreferenceStore } from '../device/preferences';
+import type { PageSeam } from '../device/page';
+import { MemoryFiles } from '../test_support/memory_files';
 import { FileJournal } from './file_journal';
-import { IndexedDbJournal } from './idb_journal';
+import { IndexedDbJournal, JournalDatabase } from './idb_journal';
 import type { Journal } from './list_journal';
-import { preferences } from '../device/preferences';
-import { preferenceStore, StoredList } from './stored_list';
-import { syncAcrossWindows } from './window_sync';
-import { clearDisc } from '../test_support/test_disc';
+import { StoredList } from './live_list';
+import { preferenceStore } from './whole_list_writer';
 
-const KEY = 'CapacitorStorage.barcodeList';
+const KEY = 'barcodeList';
 const code = (n: number) => `code-${n}`;
-const stored = () => JSON.parse(localStorage.getItem(KEY) ?? '[]') as string[];
 
-const journals: [string, () => Journal][] = [
-  ['the browser journal', () => IndexedDbJournal.open('barcodeList')!],
-  ['the device journal', () => new FileJournal('barcodeList')],
-];
+/** The stores of a device or a browser, shared by the runs of the app a test makes. */
+class Device {
+  readonly prefs = new Map<string, string>();
+  readonly files = new MemoryFiles();
+  readonly indexedDb = new IDBFactory();
+  private readonly open: (() => void)[] = [];
+  /** The preference store refuses a value longer than this, as a full store does. */
+  limit = Infinity;
 
-/** A window (or a run) of the app with its own copy of the list, on the shared stores. */
-function openWindow(
-  journal: () => Journal,
-  channel = false,
-  fileIsWritten?: () => Promise<boolean>,
-): StoredList {
-  const list = new StoredList({
-    key: 'barcodeList',
-    store: preferenceStore(preferences, 'barcodeList'),
-    journal: journal(),
-    exportFiles: fileIsWritten && { settle: fileIsWritten },
-  });
-  if (channel) syncAcrossWindows(list, new BroadcastChannel('list:barcodeList'));
-  return list;
+  constructor(readonly journal: 'file' | 'idb') {}
+
+  readonly preferences: PreferenceStore = {
+    get: async (key) => this.prefs.get(key) ?? null,
+    set: async (key, value) => {
+      if (value.length > this.limit) throw new DOMException('full', 'QuotaExceededError');
+      this.prefs.set(key, value);
+    },
+    remove: async (key) => void this.prefs.delete(key),
+  };
+
+  /** A run of the app: a list on these stores. */
+  run(options: { page?: PageSeam; accepts?: (item: string) => boolean } = {}): StoredList {
+    const database = new JournalDatabase(this.indexedDb);
+    const journal: Journal =
+      this.journal === 'file'
+        ? new FileJournal(KEY, this.files)
+        : IndexedDbJournal.open(KEY, database)!;
+    const list = new StoredList({
+      key: KEY,
+      store: preferenceStore(this.preferences, KEY),
+      journal,
+      ...options,
+    });
+    this.open.push(() => {
+      list.close();
+      database.close();
+    });
+    return list;
+  }
+
+  close(): void {
+    for (const close of this.open.splice(0)) close();
+  }
+
+  get copy(): unknown {
+    const value = this.prefs.get(KEY);
+    return value === undefined ? null : JSON.parse(value);
+  }
 }
 
-beforeEach(async () => {
-  localStorage.clear();
-  await clearDisc();
-  await new Promise((resolve) => {
-    const deleting = indexedDB.deleteDatabase('ListJournal');
-    deleting.onsuccess = deleting.onerror = resolve;
-  });
+const devices: Device[] = [];
+const device = (journal: 'file' | 'idb') => {
+  const made = new Device(journal);
+  devices.push(made);
+  return made;
+};
+afterEach(() => {
+  for (const made of devices.splice(0)) made.close();
+  vi.restoreAllMocks();
 });
 
-afterEach(() => vi.restoreAllMocks());
-
-describe.each(journals)('with %s', (_, journal) => {
-  it('a crash before the whole list was written loses no change', async () => {
-    const run = openWindow(journal);
+describe.each(['file', 'idb'] as const)('with the %s journal', (journal) => {
+  it('a copy lost or behind loses no change: the journal holds them all', async () => {
+    const disk = device(journal);
+    const run = disk.run();
     await run.ready();
     run.add(code(1));
     await run.written();
-    const disk = Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)!]);
-    expect(disk.length).toBeGreaterThan(1);
+    const behind = disk.prefs.get(KEY)!;
     run.add(code(2));
     run.add(code(3));
     run.remove([code(1)]);
     await run.settled();
-    // The browser died before localStorage reached disk: only the journal holds the changes.
-    localStorage.clear();
-    for (const [key, value] of disk) localStorage.setItem(key, value);
-    const next = openWindow(journal);
-    await next.ready();
-    expect(next.items.toArray()).toEqual([code(2), code(3)]);
-    await next.written();
-  });
-});
-
-describe('an export cut short by a crash', () => {
-  it.each([
-    ['its file was written in full: the codes leave the list', true, [code(3)]],
-    ['its file is missing or short: the codes stay', false, [code(1), code(2), code(3)]],
-  ])('%s', async (_, written, expected) => {
-    const run = openWindow(journals[0][1]);
-    await run.ready();
-    for (const n of [1, 2, 3]) run.add(code(n));
-    await run.written();
-    const disk = Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)!]);
-    await run.beginExport([code(1), code(2)], '/EXTERNAL/Depo/kelvor_1.txt', 'x');
-    // The app dies here, after the file's write and before the codes left the list.
-    localStorage.clear();
-    for (const [key, value] of disk) localStorage.setItem(key, value);
-    const next = openWindow(journals[0][1], false, async () => written);
-    await next.ready();
-    expect(next.items.toArray()).toEqual(expected);
-    await next.written();
-  });
-});
-
-describe('two windows on one store', () => {
-  it('scans and deletes in either end up in both lists and in the store', async () => {
-    const left = openWindow(journals[0][1], true);
-    const right = openWindow(journals[0][1], true);
-    await Promise.all([left.ready(), right.ready()]);
-    for (let n = 0; n < 10; n++) (n % 2 ? right : left).add(code(n));
-    await vi.waitFor(() => expect(right.items.length).toBe(10));
-    right.remove([code(4)]);
-    await vi.waitFor(() => expect(left.items.length).toBe(9));
-    expect([...left.items.toArray()].sort()).toEqual([...right.items.toArray()].sort());
-    await Promise.all([left.written(), right.written()]);
-    expect(stored().sort()).toEqual([...right.items.toArray()].sort());
-  });
-
-  it('an export in one takes its codes out of the other, which does not bring them back', async () => {
-    const left = openWindow(journals[0][1], true);
-    const right = openWindow(journals[0][1], true);
-    await Promise.all([left.ready(), right.ready()]);
-    left.add(code(1));
-    left.add(code(2));
-    await vi.waitFor(() => expect(right.items.length).toBe(2));
-    left.remove([code(1), code(2)]);
-    await vi.waitFor(() => expect(right.items.length).toBe(0));
-    right.add(code(3));
-    await vi.waitFor(() => expect(left.items.toArray()).toEqual([code(3)]));
-    await Promise.all([left.written(), right.written()]);
-    expect(stored()).toEqual([code(3)]);
-  });
-});
-
-describe('two windows, one opened from the other', () => {
-  // A window's mark once took the sequence number of another window's whole-list write, which
-  // can arrive before that window's change: the mark then claimed a code its list did not hold,
-  // and the next start, trusting it, dropped the code from the journal.
-  it.each(Array.from({ length: 8 }, (_, trial) => [trial]))(
-    'a code scanned in one just after an export in the other survives a restart (%i)',
-    async () => {
-      const exporting = openWindow(journals[0][1], true);
-      const scanning = openWindow(journals[0][1], true);
-      await Promise.all([exporting.ready(), scanning.ready()]);
-      for (let n = 0; n < 5; n++) exporting.add(code(n));
-      await vi.waitFor(() => expect(scanning.items.length).toBe(5));
-      await exporting.written();
-      exporting.remove(exporting.items.toArray());
-      scanning.add(code(99));
-      await Promise.all([exporting.written(), scanning.written()]);
-      await vi.waitFor(() => expect(exporting.items.toArray()).toEqual([code(99)]));
-      const next = openWindow(journals[0][1]);
+    for (const copy of [behind, undefined, '["code-2",']) {
+      if (copy === undefined) disk.prefs.delete(KEY);
+      else disk.prefs.set(KEY, copy);
+      const next = disk.run();
       await next.ready();
-      expect(next.items.toArray()).toEqual([code(99)]);
-    },
-  );
+      expect(next.items.toArray(), String(copy)).toEqual([code(2), code(3)]);
+    }
+  });
+
+  it('a copy the preference store cannot take is left to the journal: no code is refused', async () => {
+    const disk = device(journal);
+    const run = disk.run();
+    await run.ready();
+    run.add(code(1));
+    await run.written();
+    disk.limit = 20;
+    const results = [];
+    for (let n = 2; n < 30; n++) results.push(run.add(code(n)));
+    await run.written();
+    expect(results.every((result) => result === 'added')).toBe(true);
+    expect(run.full).toBe(false);
+    const next = disk.run();
+    await next.ready();
+    expect(next.items.length).toBe(29);
+  });
+
+  it('an add, a delete and an add of one code before the journal write lands keep the code', async () => {
+    const disk = device(journal);
+    const run = disk.run();
+    await run.ready();
+    // The three are made before the first write is answered.
+    expect([run.add(code(1)), run.remove([code(1)]), run.add(code(1))]).toEqual([
+      'added',
+      undefined,
+      'added',
+    ]);
+    await run.settled();
+    expect(run.items.toArray()).toEqual([code(1)]);
+    const next = disk.run();
+    await next.ready();
+    expect(next.items.toArray()).toEqual([code(1)]);
+  });
+
+  it('the copy is written at once when the app goes out of sight', async () => {
+    const disk = device(journal);
+    let hide!: () => void;
+    const page: PageSeam = {
+      hidden: () => false,
+      onHidden: (listener) => ((hide = listener), () => {}),
+      channel: () => null,
+      locks: undefined,
+    };
+    const run = disk.run({ page });
+    await run.ready();
+    run.add(code(1));
+    await run.settled();
+    expect(disk.copy).not.toEqual([code(1)]);
+    hide();
+    await vi.waitFor(() => expect(disk.copy).toEqual([code(1)]));
+  });
+
+  it('a stored working list holding entries it could never take is kept aside; the journal decides', async () => {
+    const disk = device(journal);
+    const accepts = (item: string) => item.startsWith('code-');
+    const run = disk.run({ accepts });
+    await run.ready();
+    run.add(code(1));
+    await run.settled();
+    // The values of the two lists swapped.
+    disk.prefs.set(KEY, '["Depo","Raf","Kutu"]');
+    const next = disk.run({ accepts });
+    await next.load();
+    expect(next.items.toArray()).toEqual([]);
+    await next.ready();
+    expect(next.items.toArray()).toEqual([code(1)]);
+    expect(disk.prefs.get(`${KEY}.unreadable`)).toBe('["Depo","Raf","Kutu"]');
+  });
 });
 
-describe('a full store', () => {
-  /** localStorage refuses a list value longer than `limit` characters, as a full store does. */
-  function fillStoreTo(limit: number) {
-    const setItem = localStorage.setItem.bind(localStorage);
-    vi.spyOn(localStorage, 'setItem').mockImplementation((key, value) => {
-      if (key === KEY && value.length > limit) {
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      }
-      setItem(key, value);
+describe('a stored list and journal from the version before', () => {
+  interface Saved {
+    prefs: Record<string, string>;
+    changes?: { key: string; seq: number; writer: string; record: unknown }[];
+    bases?: { key: string; base: unknown }[];
+    files?: Record<string, string>;
+    expected: string[];
+  }
+  const saved = JSON.parse(
+    readFileSync(`${__dirname}/fixtures/stored_before_one_truth.json`, 'utf8'),
+  ) as { idb: Saved; file: Saved };
+
+  async function putInPlace(disk: Device, fixture: Saved): Promise<void> {
+    for (const [key, value] of Object.entries(fixture.prefs)) disk.prefs.set(key, value);
+    for (const [name, text] of Object.entries(fixture.files ?? {})) {
+      disk.files.put('data', `list-journal/${name}`, text);
+    }
+    if (!fixture.changes) return;
+    // The database as that version made it, rows included.
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const opening = disk.indexedDb.open('ListJournal', 2);
+      opening.onupgradeneeded = () => {
+        opening.result.createObjectStore('changes', { keyPath: ['key', 'seq', 'writer'] });
+        opening.result.createObjectStore('bases', { keyPath: 'key' });
+      };
+      opening.onsuccess = () => resolve(opening.result);
     });
+    const tx = db.transaction(['changes', 'bases'], 'readwrite');
+    for (const row of fixture.changes) tx.objectStore('changes').put(row);
+    for (const row of fixture.bases!) tx.objectStore('bases').put(row);
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
   }
 
-  it('takes no code it cannot hold, never shrinks the stored list, and counts what is kept', async () => {
-    const run = openWindow(journals[0][1]);
+  it.each([
+    ['idb', 'as it was left'],
+    ['idb', 'with the copy lost'],
+    ['file', 'as it was left'],
+    ['file', 'with the copy lost'],
+  ] as const)('the %s journal, %s, opens with nothing lost', async (journal, how) => {
+    const disk = device(journal);
+    const fixture = saved[journal];
+    await putInPlace(disk, fixture);
+    if (how === 'with the copy lost') disk.prefs.delete(KEY);
+    const run = disk.run();
     await run.ready();
-    for (let n = 0; n < 5; n++) run.add(code(n));
+    expect(run.items.toArray()).toEqual(fixture.expected);
+    run.add(code(1));
     await run.written();
-    fillStoreTo(JSON.stringify(run.items.toArray()).length + 10);
-    const results = [];
-    for (let n = 5; n < 45; n++) {
-      results.push(run.add(code(n)));
-      await run.written();
-    }
-    expect(run.full).toBe(true);
-    expect(results).toContain('full');
-    const kept = run.items.length;
-    expect(kept).toBe(5 + results.filter((result) => result === 'added').length);
-    // Everything counted is on disk: a restart shows the same count.
-    const next = openWindow(journals[0][1]);
+    const next = disk.run();
     await next.ready();
-    expect(next.items.length).toBe(kept);
-    expect(stored().length).toBeGreaterThanOrEqual(5);
-    // An export makes room again.
-    next.remove(next.items.toArray().slice(0, 3));
-    await next.written();
-    expect(next.full).toBe(false);
-    expect(next.add(code(99))).toBe('added');
+    expect(next.items.toArray()).toEqual([...fixture.expected, code(1)]);
   });
 });

@@ -1,15 +1,16 @@
-// The app's stored lists, made once and handed to whoever needs them: each list with its store
-// of record, its journal, the export files its notes name, and, in the browser build, the sync
-// with the app's other windows.
+// The app's stored lists, made once and handed to whoever needs them: each list with its
+// journal, its copy in the preference store, the export files its notes name, and, in the
+// browser build, the sync with the app's other windows.
 import { files as deviceFiles, type Files } from '../device/files';
 import { isNativeApp } from '../device/platform';
+import { page as devicePage, type PageSeam } from '../device/page';
 import { preferences as devicePreferences, type PreferenceStore } from '../device/preferences';
 import { exportFiles } from './export_check';
 import { FileJournal } from './file_journal';
 import { IndexedDbJournal } from './idb_journal';
 import type { Journal } from './list_journal';
 import { StoredList } from './live_list';
-import { syncAcrossWindows } from './window_sync';
+import { syncAcrossWindows, type WindowSync } from './window_sync';
 import { preferenceStore } from './whole_list_writer';
 
 export { StoredList, preferenceStore };
@@ -17,15 +18,20 @@ export { StringList } from './string_list';
 
 export type ListKey = 'barcodeList' | 'folderNames' | 'stockCount';
 
-export type AppLists = Record<ListKey, StoredList>;
+export type AppLists = Record<ListKey, StoredList> & {
+  /** Stops the lists and their syncs (a test's lists, at its end). */
+  close(): void;
+};
 
 export interface AppListsOptions {
   preferences?: PreferenceStore;
   files?: Files;
   /** The journal of a list; null for none. */
   journal?: (key: ListKey) => Journal | null;
-  /** Whether the lists keep in step with the app's other windows (the browser build). */
-  windows?: boolean;
+  /** The page: its visibility, and the channel and locks to the app's other windows. */
+  page?: PageSeam;
+  /** What each list can hold; a stored copy with any other entry is not that list's. */
+  accepts?: Partial<Record<ListKey, (item: string) => boolean>>;
 }
 
 function deviceJournal(key: ListKey): Journal | null {
@@ -37,28 +43,41 @@ export function createAppLists(options: AppListsOptions = {}): AppLists {
   const preferences = options.preferences ?? devicePreferences;
   const files = options.files ?? deviceFiles;
   const journal = options.journal ?? deviceJournal;
-  const windows = options.windows ?? (!isNativeApp() && typeof BroadcastChannel !== 'undefined');
+  const page = options.page ?? devicePage;
+  const syncs: WindowSync[] = [];
   const make = (key: ListKey) => {
     const list = new StoredList({
       key,
       store: preferenceStore(preferences, key),
       journal: journal(key),
       exportFiles: exportFiles(files),
+      accepts: options.accepts?.[key],
+      page,
     });
-    if (windows) syncAcrossWindows(list, new BroadcastChannel(`list:${key}`));
+    const channel = page.channel(`list:${key}`);
+    if (channel) syncs.push(syncAcrossWindows(list, channel, page.locks));
     return list;
   };
+  const barcodeList = make('barcodeList');
+  const folderNames = make('folderNames');
+  const stockCount = make('stockCount');
   return {
-    barcodeList: make('barcodeList'),
-    folderNames: make('folderNames'),
-    stockCount: make('stockCount'),
+    barcodeList,
+    folderNames,
+    stockCount,
+    close() {
+      for (const sync of syncs.splice(0)) sync.close();
+      barcodeList.close();
+      folderNames.close();
+      stockCount.close();
+    },
   };
 }
 
 let lists: AppLists | null = null;
 
 /** Hands the app (or a test) its lists: made once at start, used by every screen from then. */
-export function useAppLists(made: AppLists): void {
+export function installAppLists(made: AppLists): void {
   lists = made;
 }
 

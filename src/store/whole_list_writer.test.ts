@@ -1,63 +1,68 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WholeListWriter, type RecordStore } from './whole_list_writer';
+import { textHash } from './list_journal';
+import { QUIET_MS, WholeListWriter, type RecordStore } from './whole_list_writer';
 
-/** A store of record that keeps what it is given; each write costs `costMs` of the thread. */
-function fakeStore(costMs: number) {
+/** A preference store that keeps what it is given, and a writer on it with notes that land. */
+function fakeStore(noteKept = true) {
   const writes: string[] = [];
+  const notes: string[] = [];
   const store: RecordStore = {
     get: async () => null,
     getMark: async () => null,
-    set: async (value) => {
-      writes.push(value);
-    },
+    set: async (value) => void writes.push(value),
     keepAside: async () => {},
   };
   const items: string[] = [];
-  const lifecycle = Object.assign(new EventTarget(), { visibilityState: 'visible' });
-  const writer = new WholeListWriter(
-    store,
-    () => {
-      // Turning a long list into its value takes this long.
-      vi.advanceTimersByTime(costMs);
-      return { items, seq: items.length, epoch: 'e' };
+  const writer = new WholeListWriter(store, {
+    snapshot: () => items,
+    note: async (hash) => {
+      notes.push(hash);
+      return noteKept;
     },
-    { full: () => {}, written: () => {} },
-    lifecycle as unknown as Document,
-  );
+    full: () => {},
+  });
   writer.enabled = true;
   const change = (item: string) => {
     items.push(item);
     writer.changed();
   };
-  return { writes, writer, change, lifecycle };
+  return { writes, notes, writer, change };
 }
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-describe('the whole list goes to the store of record', () => {
-  it('a long list, costly to write, is still written within 2 s of a change', async () => {
-    const { writes, change } = fakeStore(100);
-    change('a');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(writes).toHaveLength(1);
-    change('b');
-    // At 1% of the thread's time, a 100 ms write would wait 10 s; the ceiling is 2 s.
-    await vi.advanceTimersByTimeAsync(1900 - 100);
-    expect(writes).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(200);
-    expect(writes).toEqual(['["a"]', '["a","b"]']);
+describe('the copy of the whole list', () => {
+  it('is written once changes have paused, not at every change', async () => {
+    const { writes, change } = fakeStore();
+    for (const item of ['a', 'b', 'c']) {
+      change(item);
+      await vi.advanceTimersByTimeAsync(QUIET_MS - 500);
+    }
+    expect(writes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(writes).toEqual(['["a","b","c"]']);
   });
 
-  it('at once when the app goes to the background, where it may be stopped', async () => {
-    const { writes, change, lifecycle } = fakeStore(100);
+  it('is written only after its hash was noted, and not at all if the note was refused', async () => {
+    const kept = fakeStore();
+    kept.change('a');
+    await kept.writer.now();
+    expect(kept.notes).toEqual([textHash('["a"]')]);
+    expect(kept.writes).toEqual(['["a"]']);
+
+    const refused = fakeStore(false);
+    refused.change('a');
+    await refused.writer.now();
+    expect(refused.notes).toHaveLength(1);
+    expect(refused.writes).toEqual([]);
+  });
+
+  it('is not written again when the store holds it already', async () => {
+    const { writes, writer, change } = fakeStore();
     change('a');
-    await vi.advanceTimersByTimeAsync(0);
-    change('b');
-    lifecycle.visibilityState = 'hidden';
-    lifecycle.dispatchEvent(new Event('visibilitychange'));
-    // No time passes: the write is not the timer's.
-    await vi.advanceTimersByTimeAsync(0);
-    expect(writes).toEqual(['["a"]', '["a","b"]']);
+    await writer.now();
+    await writer.now();
+    expect(writes).toEqual(['["a"]']);
   });
 });

@@ -2,13 +2,15 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { CodeDecoder } from '../camera/camera_decoder';
 import { BackStack } from './back_stack';
 import { KeyboardOwners } from './keyboard_owner';
+import type { AppLists } from '../store/stored_list';
 
 /**
  * The objects the app has one of, made once at start and handed down through the view (plain
  * modules get them passed), so that a test makes its own set instead of resetting modules.
- * What else the app holds once per run (its stored lists, the journal's database) belongs here.
  */
 export interface AppObjects {
+  /** The stored lists: the working list and the folder names. */
+  readonly lists: AppLists;
   /** What back closes: the overlays that are up, then the page, then the app. */
   readonly backStack: BackStack;
   /** The entry fields and which of them takes the keys that reach no field. */
@@ -21,9 +23,10 @@ export interface AppObjects {
   readonly cameraDecoder: () => Promise<CodeDecoder>;
 }
 
-export function makeAppObjects(): AppObjects {
+export function makeAppObjects(lists: AppLists): AppObjects {
   let decoder: Promise<CodeDecoder> | undefined;
   return {
+    lists,
     backStack: new BackStack(),
     keyboard: new KeyboardOwners(),
     cameraDecoder: () =>
