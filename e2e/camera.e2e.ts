@@ -237,7 +237,7 @@ test('of two labels side by side, only the one aimed at is collected', async ({ 
   const decoded = await decodedFrames(page);
   await expect.poll(() => decodedFrames(page), { timeout: 20_000 }).toBeGreaterThan(decoded + 15);
   await expect(countLabel(page)).toHaveText('Adet: 1');
-  expect(await storedList(page, 'barcodeList')).toEqual([formatted(CODE)]);
+  await expect.poll(() => storedList(page, 'barcodeList')).toEqual([formatted(CODE)]);
 });
 
 test('Escape and the device back button close the reader and stop the camera', async ({
