@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   activePage,
   countLabel,
+  disc,
   folderChooser,
   formatted,
   messageDialog,
@@ -153,7 +154,15 @@ test('a burst into a full journal loses no code: each goes in, in order, once th
   await folderChooser(page).getByRole('button', { name: 'Depo', exact: true }).click();
   await expect(messageDialog(page)).toContainText('Dosya Kaydedildi');
   await messageDialog(page).getByRole('button', { name: 'Kapat' }).click();
-  await expect(countLabel(page)).toHaveText('Adet: 10');
-  await expect.poll(() => rowTexts(page)).toEqual(burst.map(formatted));
+  // The held codes go in as soon as the export's first write makes room, so on a busy machine
+  // some may be written into its file: each is in the file or in the list, once, in order.
+  const exported = async () => {
+    const file = (await disc(page)).find((entry) => entry.path.includes('/Depo/kelvor_'));
+    return file?.content?.split('\n') ?? [];
+  };
+  await expect
+    .poll(async () => [...(await exported()), ...(await rowTexts(page))])
+    .toEqual([plainCode(1), ...burst].map(formatted));
+  await expect(countLabel(page)).toHaveText(`Adet: ${(await rowTexts(page)).length}`);
   await expect(activePage(page).getByPlaceholder('Barkod Yaz')).toHaveValue('');
 });

@@ -73,6 +73,8 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
   /** The exports that were writing when the code "Geri Al" would put back was deleted. */
   private undoDuring: readonly ExportRun[] = [];
   private readonly held: string[] = [];
+  /** What was typed or scanned for each held code, to show it in the field as it came. */
+  private readonly heldTexts = new Map<string, string>();
   private serial = 0;
   private unlight: ReturnType<typeof setTimeout> | undefined;
   /** The error tone of a refused code: a device without a vibrator is told too. */
@@ -206,8 +208,8 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
     const barcode = Helper.setBarcodeFormat(stripped);
     const added = this.stored.add(barcode, undefined, () => this._refuse(text, barcode));
     if (added === 'full') {
-      this.signalRefusal();
-      this._controller.selectAll();
+      // Held like a code whose record was refused: a burst's next scan replaces the field.
+      this._refuse(text, barcode, true);
       return { outcome: 'refused', shown: barcode };
     }
     if (added === 'present') this._showRepeated(barcode);
@@ -220,16 +222,23 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
   }
 
   /**
-   * A code whose record could not be kept: it is back in the field, selected, unless the worker
-   * has typed or scanned something since (that is refused in turn); the full line shows. Every
+   * A code whose record could not be kept, or that came while the list takes none (`submitted`:
+   * it is the field's own text): the field shows the first code held, selected, unless the
+   * worker has typed or scanned something since (that is refused in turn); the full line shows. Every
    * such code is held, in order, and goes in once the list takes codes again: the codes of a
    * burst after the first are not in the field, and must not be lost either.
    */
-  private _refuse(text: string, barcode: string): void {
+  private _refuse(text: string, barcode: string, submitted = false): void {
     this.signalRefusal();
-    if (!this.held.includes(barcode)) this.held.push(barcode);
+    if (!this.held.includes(barcode)) {
+      this.held.push(barcode);
+      this.heldTexts.set(barcode, text);
+    }
     if (this.disposed) return;
-    if (this._controller.text === '') this._controller.setText(text);
+    // The field shows the first code held, whichever refusal lands while it is empty: on a busy
+    // device the refusals of a burst may come back while its later codes are still being typed.
+    const first = this.heldTexts.get(this.held[0]) ?? text;
+    if (submitted || this._controller.text === '') this._controller.setText(first);
     this._controller.selectAll();
     this.setState(() => {});
   }
@@ -244,6 +253,7 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
   private _retryHeld(): void {
     if (this.held.length === 0 || this.stored.full || this.disposed) return;
     const held = this.held.splice(0);
+    this.heldTexts.clear();
     const shown = Helper.clearParentheses(this._controller.text);
     for (const barcode of held) {
       if (Helper.clearParentheses(barcode) === shown) this._controller.clear();
