@@ -19,6 +19,7 @@ import { fitDialogText } from './ui/fitted_dialog';
 import { showPathText } from './ui/path_text';
 import { APP_TITLE } from './ui/texts';
 import { useScreenState } from './screens/use_screen_state';
+import { useAppObjects } from './ui/app_objects';
 import {
   BarcodeEntryField,
   CodeText,
@@ -172,7 +173,8 @@ function MessageDialogView({ state, held }: { state: _BarcodeScannerPageState; h
 }
 
 export function BarcodeScannerPage() {
-  const state = useScreenState(() => new _BarcodeScannerPageState());
+  const { lists } = useAppObjects();
+  const state = useScreenState(() => new _BarcodeScannerPageState(lists));
   useIonViewDidEnter(() => state._onEntered(), [state]);
   const undo = state._undo;
   const lit = state._highlighted;

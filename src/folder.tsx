@@ -2,13 +2,15 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { _FolderPageState } from './screens/folder_state';
 import { APP_TITLE } from './ui/texts';
 import { useScreenState } from './screens/use_screen_state';
+import { useAppObjects } from './ui/app_objects';
 import { useScanProofKeys } from './ui/home_keys';
 import { DeletableList, EntryField, StorageFullLine, TitleBar, UndoBar } from './ui/widgets';
 
 export { _FolderPageState };
 
 export function FolderPage() {
-  const state = useScreenState(() => new _FolderPageState());
+  const { lists } = useAppObjects();
+  const state = useScreenState(() => new _FolderPageState(lists));
   // A scan here is no name and no tap: not typed into the field, its Enter presses no button.
   const scanProof = useScanProofKeys();
   return (

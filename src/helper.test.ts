@@ -61,11 +61,18 @@ describe('Helper.setBarcodeFormat', () => {
 });
 
 describe('stored lists', () => {
-  // A fresh module is a restart of the app: the memory of the last written list is gone and
-  // only what reached the store remains.
-  async function restartedHelper(): Promise<typeof Helper> {
+  // Fresh modules and lists are a restart of the app: the memory of the last written list is
+  // gone and only what reached the store remains. The storage operations get the run's lists.
+  async function restartedHelper() {
     vi.resetModules();
-    return (await import('./helper')).Helper;
+    const helper = (await import('./helper')).Helper;
+    const lists = (await import('./store/stored_list')).createAppLists();
+    return {
+      getBarcodeListFromCache: () => helper.getBarcodeListFromCache(lists),
+      getFolderListFromCache: () => helper.getFolderListFromCache(lists),
+      setBarcodeListCache: (list: readonly string[]) => helper.setBarcodeListCache(lists, list),
+      setFolderListCache: (list: readonly string[]) => helper.setFolderListCache(lists, list),
+    };
   }
 
   beforeEach(() => localStorage.clear());

@@ -4,7 +4,7 @@ import { EVERY_INVISIBLE_CHARACTER, INVISIBLE_CHARACTER, stripCode } from './ref
 import { readReferenceFile } from './reference/reference_file';
 import type { ReadOptions } from './reference/reference_file';
 import type { ReferenceLines } from './reference/reference_lines';
-import { replaceList, storedList, type StoredList } from './store/stored_list';
+import { replaceList, type AppLists, type StoredList } from './store/stored_list';
 
 /** Length of a barcode once its separators and brackets are stripped. */
 export const BARCODE_LENGTH = 41;
@@ -60,25 +60,34 @@ export class Helper {
     return isUsableFolderName(name);
   }
 
-  /** The working list, everything stored included; the caller gets a copy of its own. */
-  static getBarcodeListFromCache(): Promise<string[]> {
-    return readList(storedList('barcodeList'));
+  /**
+   * The working list of `lists` (the app's lists), everything stored included; the caller gets a
+   * copy of its own.
+   */
+  static getBarcodeListFromCache(lists: Pick<AppLists, 'barcodeList'>): Promise<string[]> {
+    return readList(lists.barcodeList);
   }
 
-  static getFolderListFromCache(): Promise<string[]> {
-    return readList(storedList('folderNames'));
+  static getFolderListFromCache(lists: Pick<AppLists, 'folderNames'>): Promise<string[]> {
+    return readList(lists.folderNames);
   }
 
   /**
-   * Makes the stored working list `list`. Resolves once the change is in the journal and the
-   * preference store holds the list's copy; callers need not wait.
+   * Makes the stored working list of `lists` `list`. Resolves once the change is in the journal
+   * and the preference store holds the list's copy; callers need not wait.
    */
-  static setBarcodeListCache(list: readonly string[]): Promise<void> {
-    return writeList(storedList('barcodeList'), list);
+  static setBarcodeListCache(
+    lists: Pick<AppLists, 'barcodeList'>,
+    list: readonly string[],
+  ): Promise<void> {
+    return writeList(lists.barcodeList, list);
   }
 
-  static setFolderListCache(list: readonly string[]): Promise<void> {
-    return writeList(storedList('folderNames'), list);
+  static setFolderListCache(
+    lists: Pick<AppLists, 'folderNames'>,
+    list: readonly string[],
+  ): Promise<void> {
+    return writeList(lists.folderNames, list);
   }
 
   /**

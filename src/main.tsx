@@ -27,7 +27,7 @@ import {
   useAppObjects,
   type AppObjects,
 } from './ui/app_objects';
-import { createAppLists, installAppLists } from './store/stored_list';
+import { createAppLists } from './store/stored_list';
 import { BARCODE_LENGTH, Helper } from './helper';
 import { useLeaveAppFromHome } from './ui/use_back';
 import { useScanProofKeys } from './ui/home_keys';
@@ -174,7 +174,6 @@ export function main(): void {
   // The lists are made once, here; a stored working list with an entry the collection screen
   // could never have taken is not this list's.
   const lists = createAppLists({ accepts: { barcodeList: isStoredBarcode } });
-  installAppLists(lists);
   createRoot(document.getElementById('root')!).render(<App objects={makeAppObjects(lists)} />);
 }
 

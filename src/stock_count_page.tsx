@@ -26,6 +26,7 @@ import { referenceFileText, turkishCount } from './screens/reference_file_state'
 import { countedCodeText } from './screens/stock_count_state';
 import { parseEvent } from './count/count_rules';
 import { useScreenState } from './screens/use_screen_state';
+import { useAppObjects } from './ui/app_objects';
 import { BarcodeEntryField, CodeText, StorageFullLine, TitleBar, UndoBar } from './ui/widgets';
 import './ui/control_screen.css';
 import './screens/stock_count_page.css';
@@ -261,7 +262,8 @@ function NewCountQuestion({ state }: { state: _StockCountPageState }) {
 }
 
 export function StockCountPage() {
-  const state = useScreenState(() => new _StockCountPageState());
+  const { lists } = useAppObjects();
+  const state = useScreenState(() => new _StockCountPageState(lists));
   const fileId = useId();
   const [chooserShown, setChooserShown] = useState(false);
   const shown = state._shownAnswer;

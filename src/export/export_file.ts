@@ -1,4 +1,5 @@
 import { files } from '../device/files';
+import { page } from '../device/page';
 import { isUsableFolderName } from './folder_name';
 import { nextStamp, timeStamp } from './time_stamp';
 
@@ -179,8 +180,8 @@ const folderQueues = new Map<string, Promise<unknown>>();
  */
 function whileFolderHeld<T>(folder: string, work: () => Promise<T>): Promise<T> {
   const key = folder.toLowerCase();
-  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  if (locks) return locks.request(`export-folder:${key}`, work) as Promise<T>;
+  const locks = page.locks;
+  if (locks) return locks.request(`export-folder:${key}`, work);
   const run = (folderQueues.get(key) ?? Promise.resolve()).then(work, work);
   const settled = run.then(
     () => undefined,

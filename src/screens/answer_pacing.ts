@@ -7,6 +7,8 @@
  * soon waits in order. An answer that finds the screen idle for long enough shows at once.
  */
 
+import { frameClock } from '../device/paint';
+
 /**
  * How long an answer stays on screen when another one is waiting. It is counted from the frame
  * that shows the answer, not from when it was handed to the screen: on a busy device that frame
@@ -27,26 +29,14 @@ export interface PacingClock {
   painted?(task: (at: number) => void): () => void;
 }
 
+/** The screen's own frames, from the device seam, and the page's timers. */
 export const realClock: PacingClock = {
-  now: () => performance.now(),
+  now: frameClock.now,
   after: (ms, task) => {
     const id = setTimeout(task, ms);
     return () => clearTimeout(id);
   },
-  painted: (task) => {
-    if (typeof requestAnimationFrame !== 'function') {
-      task(performance.now());
-      return () => {};
-    }
-    // The view redraws before the next frame (its update runs right after the current task),
-    // so the next frame is the one that shows the change. The frame after that starts once it
-    // has been drawn: the time then is when the answer is on screen, however late the first
-    // frame was.
-    let id = requestAnimationFrame(() => {
-      id = requestAnimationFrame(() => task(performance.now()));
-    });
-    return () => cancelAnimationFrame(id);
-  },
+  painted: frameClock.painted,
 };
 
 interface PacedAnswer {

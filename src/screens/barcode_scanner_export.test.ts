@@ -3,23 +3,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _BarcodeScannerPageState } from './barcode_scanner_state';
 import { FAILURE_REASON } from '../export/export_file';
 import { Helper } from '../helper';
-import { storedList } from '../store/stored_list';
 import { abortNextFileWrite, clearDisc, listing, read } from '../test_support/test_disc';
 import { testLists } from '../test_support/test_lists';
 import { files } from '../device/files';
 import type { Journal } from '../store/list_journal';
 
-const { stores: testStores } = testLists();
+const { stores: testStores, lists: appLists } = testLists();
+
+/** The running app's working list. */
+const workingList = () => appLists().barcodeList;
 
 /** The working list's journal, as the running lists write it. */
-const journalOf = () => (storedList('barcodeList') as unknown as { journal: Journal }).journal;
+const journalOf = () => (workingList() as unknown as { journal: Journal }).journal;
 
 const code = (n: number) => `K${String(n).padStart(40, '0')}`;
 const stored = (n: number) => Helper.setBarcodeFormat(code(n));
 
 /** The working list as it sits in the preference store once every write has landed. */
 async function storedBarcodes(): Promise<unknown> {
-  await storedList('barcodeList').written();
+  await workingList().written();
   const value = localStorage.getItem('CapacitorStorage.barcodeList');
   return value === null ? null : JSON.parse(value);
 }
@@ -40,11 +42,11 @@ function holdTheWrite() {
 }
 
 async function openedWith(codes: number[]): Promise<_BarcodeScannerPageState> {
-  const state = new _BarcodeScannerPageState();
+  const state = new _BarcodeScannerPageState(appLists());
   await state._loadPreference();
   for (const n of codes) state._addItem(code(n));
   // A code shows once it is on disk.
-  await storedList('barcodeList').settled();
+  await workingList().settled();
   return state;
 }
 
@@ -184,7 +186,7 @@ describe('_saveToFile failures', () => {
 
 describe('the export, step by step, each on disk before the next', () => {
   const stores = testStores;
-  const lists = () => storedList('barcodeList');
+  const lists = () => workingList();
 
   /** The journal's records of the export, in the order they were kept. */
   const kinds = async () =>
@@ -233,7 +235,7 @@ describe('the export, step by step, each on disk before the next', () => {
     // Nothing later completes or announces it.
     stores().restart();
     const again = await openedWith([]);
-    expect(storedList('barcodeList').unseenExport).toBeUndefined();
+    expect(workingList().unseenExport).toBeUndefined();
     expect(again._barcodeList.toArray()).toEqual([stored(1), stored(2)]);
   });
 
@@ -244,7 +246,7 @@ describe('the export, step by step, each on disk before the next', () => {
     stores().restart();
     const next = await openedWith([]);
     const [file] = await listing('Depo');
-    expect(storedList('barcodeList').unseenExport?.path).toBe(`/EXTERNAL/Depo/${file}`);
+    expect(workingList().unseenExport?.path).toBe(`/EXTERNAL/Depo/${file}`);
     next.start();
     next._onEntered();
     await vi.waitFor(() => expect(next._dialog.title).toBe('Dosya Kaydedildi'));
@@ -252,7 +254,7 @@ describe('the export, step by step, each on disk before the next', () => {
     expect(await kinds()).toEqual(['export', 'exported', 'told']);
     stores().restart();
     await openedWith([]);
-    expect(storedList('barcodeList').unseenExport).toBeUndefined();
+    expect(workingList().unseenExport).toBeUndefined();
   });
 
   it('a code deleted while the file is written is not put back by "Geri Al": it is in the file', async () => {
@@ -260,7 +262,7 @@ describe('the export, step by step, each on disk before the next', () => {
     state._deleteItem(0);
     await finish();
     state._undoDelete();
-    await storedList('barcodeList').settled();
+    await workingList().settled();
     const [file] = await listing('Depo');
     expect(await read(`/EXTERNAL/Depo/${file}`)).toBe(`${stored(1)}\n${stored(2)}`);
     expect(state._barcodeList.toArray()).toEqual([]);

@@ -42,7 +42,7 @@ function withField(state: ScannerState, text = '') {
 async function scannedWhileLoading() {
   localStorage.setItem('CapacitorStorage.barcodeList', JSON.stringify([format(CODE_A)]));
   const { State } = await freshApp();
-  const state = new State();
+  const state = new State(lists());
   withField(state);
   const load = state._loadPreference();
   state._addItem(CODE_B);
@@ -60,7 +60,7 @@ describe('_BarcodeScannerPageState', () => {
     const vibrate = vi.fn(() => true);
     Object.defineProperty(navigator, 'vibrate', { configurable: true, value: vibrate });
     const { State } = await freshApp();
-    const state = new State();
+    const state = new State(lists());
     withField(state);
     await state._loadPreference();
     // Only now: the journal's database answers through real timers.
@@ -120,7 +120,7 @@ describe('_BarcodeScannerPageState', () => {
   it('an unreadable stored list leaves the screen usable; later entries are stored', async () => {
     localStorage.setItem('CapacitorStorage.barcodeList', '{broken');
     const { State } = await freshApp();
-    const state = new State();
+    const state = new State(lists());
     withField(state);
     await expect(state._loadPreference()).rejects.toThrow();
     expect(state._barcodeList.length).toBe(0);
@@ -138,7 +138,7 @@ describe('_BarcodeScannerPageState', () => {
         localStorage.setItem(`CapacitorStorage.${key}`, value);
       }
       const { State } = await freshApp();
-      const state = new State();
+      const state = new State(lists());
       await expect(state._loadPreference()).rejects.toThrow();
       expect(state._barcodeList.length).toBe(count);
       expect(state._folderList).toEqual(folders);
@@ -147,7 +147,7 @@ describe('_BarcodeScannerPageState', () => {
 
   it('accepted and duplicate entries clear and refocus the field, rejected ones keep it', async () => {
     const { State } = await freshApp();
-    const state = new State();
+    const state = new State(lists());
     await state._loadPreference();
     const field = withField(state, CODE_A);
     field.blur();
@@ -196,7 +196,7 @@ describe('the 41-character rule', () => {
     },
   ])('$name', async ({ entry, accepted }) => {
     const { State } = await freshApp();
-    const state = new State();
+    const state = new State(lists());
     await state._loadPreference();
     const field = withField(state, entry);
     const { outcome } = state._addItem(field.value);
@@ -228,7 +228,7 @@ describe('"Geri Al" after a delete', () => {
   async function listing(codes: string[]) {
     localStorage.setItem('CapacitorStorage.barcodeList', JSON.stringify(codes.map(format)));
     const { State } = await freshApp();
-    const state = new State();
+    const state = new State(lists());
     withField(state);
     await state._loadPreference();
     return state;
@@ -296,7 +296,7 @@ describe('a burst into a full store', () => {
     await clearDisc();
     localStorage.setItem('CapacitorStorage.folderNames', '["Depo"]');
     const { State } = await freshApp();
-    const state = new State();
+    const state = new State(lists());
     const input = withField(state);
     await state._loadPreference();
     state.start();

@@ -6,7 +6,7 @@ import { Beep } from '../device/sound';
 import { BARCODE_LENGTH, Helper } from '../helper';
 import { takePhotoIntoGallery } from '../camera/photo';
 import { StoredListScreenState } from './screen_state';
-import { storedList } from '../store/stored_list';
+import type { AppLists } from '../store/stored_list';
 import type { StringList } from '../store/string_list';
 import type { ExportRun } from '../store/live_list';
 import { UndoOffer, type UndoDelete } from './undo_offer';
@@ -59,7 +59,11 @@ function savedBody(path: string, codes: number): string {
 }
 
 export class _BarcodeScannerPageState extends StoredListScreenState {
-  protected readonly stored = storedList('barcodeList');
+  /** `lists` are the app's lists: the screen edits the working list and offers the folder names. */
+  constructor(private readonly lists: Pick<AppLists, 'barcodeList' | 'folderNames'>) {
+    super(lists.barcodeList);
+  }
+
   _folderList: readonly string[] = [];
   _overlay: Overlay = null;
   /** What the message dialog says (kept while it fades out). */
@@ -168,7 +172,7 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
       failures.push(error);
     }
     try {
-      const folders = await Helper.getFolderListFromCache();
+      const folders = await Helper.getFolderListFromCache(this.lists);
       if (this.disposed) return;
       this.setState(() => {
         this._folderList = folders;

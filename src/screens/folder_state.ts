@@ -1,11 +1,15 @@
 import { newFolderNameProblem } from '../export/folder_name';
 import { StoredListScreenState } from './screen_state';
-import { storedList } from '../store/stored_list';
+import type { AppLists } from '../store/stored_list';
 import type { StringList } from '../store/string_list';
 import { UndoOffer, type UndoDelete } from './undo_offer';
 
 export class _FolderPageState extends StoredListScreenState {
-  protected readonly stored = storedList('folderNames');
+  /** `lists` are the app's lists: the screen shows and edits the folder names. */
+  constructor(lists: Pick<AppLists, 'folderNames'>) {
+    super(lists.folderNames);
+  }
+
   /** Why the name in the field was refused, until it is changed or another one is taken. */
   _refusal: string | null = null;
   private readonly undoOffer = new UndoOffer(() => this.setState(() => {}));

@@ -18,6 +18,7 @@ vi.mock('@capacitor/camera', async (importOriginal) => {
 });
 
 const { _BarcodeScannerPageState } = await import('./barcode_scanner_state');
+const { testLists } = await import('../test_support/test_lists');
 
 /** The name the Android plugin gives its capture file. */
 const PHOTO = 'JPEG_20240305_190502_1.jpg';
@@ -27,6 +28,7 @@ const APP_FILES = 'file:///storage/emulated/0/Android/data/com.barkodokuma.app/f
 const rejection = (message: string) => () => device.getPhoto.mockRejectedValue(new Error(message));
 
 describe('the camera gives the focus back to the field', () => {
+  const { lists } = testLists();
   let field: HTMLInputElement;
   let state: InstanceType<typeof _BarcodeScannerPageState>;
 
@@ -35,7 +37,7 @@ describe('the camera gives the focus back to the field', () => {
     device.takePhoto.mockClear();
     document.body.innerHTML = '<input><button>camera</button>';
     field = document.querySelector('input')!;
-    state = new _BarcodeScannerPageState();
+    state = new _BarcodeScannerPageState(lists());
     state._controller.attach(field);
     document.querySelector('button')!.focus();
   });

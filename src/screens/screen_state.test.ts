@@ -23,11 +23,8 @@ function storedList() {
 }
 
 class ListScreen extends StoredListScreenState {
-  constructor(
-    protected readonly stored: StoredList,
-    paint: Paint,
-  ) {
-    super(paint);
+  constructor(stored: StoredList, paint: Paint) {
+    super(stored, paint);
   }
   _loadPreference(): Promise<void> {
     return this.stored.load();

@@ -121,10 +121,14 @@ export abstract class FieldScreenState extends ScreenState {
 
 /** A screen that shows and edits a stored list; the list redraws the screen as it changes. */
 export abstract class StoredListScreenState extends FieldScreenState {
-  protected abstract readonly stored: StoredList;
-
-  /** `paint` tells when the list's first rows are on the screen; a test hands in its own. */
-  constructor(private readonly paint: Paint = screenPaint) {
+  /**
+   * `stored` is the screen's list, one of the app's lists handed down from its start; `paint`
+   * tells when the list's first rows are on the screen. A test hands in its own of both.
+   */
+  constructor(
+    protected readonly stored: StoredList,
+    private readonly paint: Paint = screenPaint,
+  ) {
     super();
   }
 

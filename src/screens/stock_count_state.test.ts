@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quietPage } from '../device/page';
 import { IndexedDbJournal, JournalDatabase } from '../store/idb_journal';
 import type { ChangeRecord, Journal } from '../store/list_journal';
-import { createAppLists, installAppLists, type AppLists } from '../store/stored_list';
+import { createAppLists, type AppLists } from '../store/stored_list';
 import { clearDisc, placeReferenceText } from '../test_support/test_disc';
 import { _StockCountPageState } from './stock_count_state';
 
@@ -47,10 +47,9 @@ async function openCount() {
     },
   });
   running = { lists, database };
-  installAppLists(lists);
   // Every answer may show at once: each is long past the hold of the one before.
   let now = 0;
-  const state = new _StockCountPageState({
+  const state = new _StockCountPageState(lists, {
     now: () => (now += 10_000),
     after: (_ms, task) => {
       const id = setTimeout(task, 0);

@@ -21,7 +21,7 @@ import { writeCountReport } from '../count/count_export';
 import { CountTally, type CountTotals, type CountedCode } from '../count/count_rules';
 import type { ReferenceFileState } from './reference_file_state';
 import { StoredListScreenState } from './screen_state';
-import { storedList } from '../store/stored_list';
+import type { AppLists } from '../store/stored_list';
 import { UndoOffer, type UndoDelete } from './undo_offer';
 
 /** Lines of barkod.txt indexed between two turns of the loop. */
@@ -68,7 +68,6 @@ export function countedCodeText(stripped: string): string {
  * kept; totals, lists and answer change in the same redraw.
  */
 export class _StockCountPageState extends StoredListScreenState {
-  protected readonly stored = storedList('stockCount');
   private countFile = CountFile.empty;
   _tally = new CountTally(CountFile.empty, Math.random().toString(36).slice(2, 8));
   _fileState: ReferenceFileState = { kind: 'loading' };
@@ -91,8 +90,12 @@ export class _StockCountPageState extends StoredListScreenState {
   /** Settles when the file being read is taken in, or another read replaces this one. */
   private fileWait: Promise<void> = Promise.resolve();
 
-  constructor(clock: PacingClock = realClock) {
-    super();
+  /** `lists` are the app's lists: the screen keeps the count and offers the folder names. */
+  constructor(
+    private readonly lists: Pick<AppLists, 'stockCount' | 'folderNames'>,
+    clock: PacingClock = realClock,
+  ) {
+    super(lists.stockCount);
     this.pacer = new AnswerPacer(
       {
         show: (answer) =>
@@ -149,7 +152,7 @@ export class _StockCountPageState extends StoredListScreenState {
     if (this.disposed) return;
     this.setState(() => this.syncCount());
     try {
-      const folders = await Helper.getFolderListFromCache();
+      const folders = await Helper.getFolderListFromCache(this.lists);
       if (this.disposed) return;
       this.setState(() => (this._folderList = folders));
     } catch (error) {

@@ -32,7 +32,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('the browser journal never waits on, or writes into, a database it cannot use', () => {
   it('a newer version of the app made the database: the append rejects', async () => {
-    const journal = IndexedDbJournal.open('barcodeList', new JournalDatabase())!;
+    const journal = IndexedDbJournal.open('barcodeList', new JournalDatabase(indexedDB))!;
     await journal.append([record(1)]);
     // The newer version's upgrade goes ahead: this tab lets go of its connection.
     const newer = await opened(3);
@@ -43,7 +43,7 @@ describe('the browser journal never waits on, or writes into, a database it cann
   it('an older tab holding the database open: the append rejects, and lands once it let go', async () => {
     const older = await opened(1);
     older.onversionchange = () => {};
-    const journal = IndexedDbJournal.open('barcodeList', new JournalDatabase())!;
+    const journal = IndexedDbJournal.open('barcodeList', new JournalDatabase(indexedDB))!;
     await expect(journal.append([record(1)])).rejects.toMatchObject({ name: 'BlockedError' });
     older.close();
     await journal.append([record(2)]);
@@ -51,7 +51,7 @@ describe('the browser journal never waits on, or writes into, a database it cann
   });
 
   it('the database deleted under it: the deletion goes ahead, and the next append lands', async () => {
-    const journal = IndexedDbJournal.open('barcodeList', new JournalDatabase())!;
+    const journal = IndexedDbJournal.open('barcodeList', new JournalDatabase(indexedDB))!;
     await journal.append([record(1)]);
     await deleted();
     await journal.append([record(2)]);
@@ -66,7 +66,7 @@ describe('the browser journal never waits on, or writes into, a database it cann
       request.addEventListener('success', () => connections.push(request.result));
       return request;
     });
-    const journal = IndexedDbJournal.open('barcodeList', new JournalDatabase())!;
+    const journal = IndexedDbJournal.open('barcodeList', new JournalDatabase(indexedDB))!;
     await journal.append([record(1)]);
     connections[0].close();
     await journal.append([record(2)]);
@@ -78,7 +78,7 @@ describe('the browser journal never waits on, or writes into, a database it cann
 describe('what the browser journal asks of IndexedDB', () => {
   it('every write asks for strict durability: on disk, not in a cache, before it is answered', async () => {
     const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
-    const journal = IndexedDbJournal.open('barcodeList', new JournalDatabase())!;
+    const journal = IndexedDbJournal.open('barcodeList', new JournalDatabase(indexedDB))!;
     await journal.append([record(1)]);
     await journal.compact(() => ({ key: 'barcodeList', value: '[]', seq: 1, exports: [] }));
     const writes = transaction.mock.calls.filter(([, mode]) => mode === 'readwrite');

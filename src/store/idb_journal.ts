@@ -45,8 +45,8 @@ export class JournalDatabase {
   private connection: Promise<IDBDatabase> | null = null;
   private closed = false;
 
-  /** `factory` is the browser's IndexedDB; a test hands in one of its own. */
-  constructor(private readonly factory: IDBFactory = indexedDB) {}
+  /** `factory` is the browser's IndexedDB, from the device seam; a test hands in one of its own. */
+  constructor(private readonly factory: IDBFactory) {}
 
   /** Closes the connection; later transactions fail (a test's database, at its end). */
   close(): void {
@@ -146,8 +146,6 @@ export class JournalDatabase {
   }
 }
 
-let shared: JournalDatabase | undefined;
-
 /** The browser build's journal: IndexedDB, written with strict durability. */
 export class IndexedDbJournal implements Journal {
   private constructor(
@@ -155,10 +153,9 @@ export class IndexedDbJournal implements Journal {
     private readonly database: JournalDatabase,
   ) {}
 
-  /** The journal of `key`, or null where there is no IndexedDB. */
-  static open(key: string, database?: JournalDatabase): IndexedDbJournal | null {
-    if (typeof indexedDB === 'undefined') return null;
-    return new IndexedDbJournal(key, database ?? (shared ??= new JournalDatabase()));
+  /** The journal of `key` in `database`. */
+  static open(key: string, database: JournalDatabase): IndexedDbJournal {
+    return new IndexedDbJournal(key, database);
   }
 
   private range(): IDBKeyRange {

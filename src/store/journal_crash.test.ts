@@ -136,18 +136,18 @@ function abortNextWrite(): void {
 }
 
 function browserSubject(): Subject {
-  let database = new JournalDatabase();
+  let database = new JournalDatabase(indexedDB);
   return {
     async reset() {
       await new Promise((resolve) => {
         const deleting = indexedDB.deleteDatabase('ListJournal');
         deleting.onsuccess = deleting.onerror = resolve;
       });
-      database = new JournalDatabase();
+      database = new JournalDatabase(indexedDB);
       return IndexedDbJournal.open(KEY, database)!;
     },
     restart() {
-      database = new JournalDatabase();
+      database = new JournalDatabase(indexedDB);
       return IndexedDbJournal.open(KEY, database)!;
     },
     // A transaction commits whole or not at all: a kill before its commit is an abort.

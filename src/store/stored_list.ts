@@ -3,11 +3,11 @@
 // browser build, the sync with the app's other windows.
 import { files as deviceFiles, type Files } from '../device/files';
 import { isNativeApp } from '../device/platform';
-import { page as devicePage, type PageSeam } from '../device/page';
+import { indexedDbFactory, page as devicePage, type PageSeam } from '../device/page';
 import { preferences as devicePreferences, type PreferenceStore } from '../device/preferences';
 import { exportFiles } from './export_check';
 import { FileJournal } from './file_journal';
-import { IndexedDbJournal } from './idb_journal';
+import { IndexedDbJournal, JournalDatabase } from './idb_journal';
 import type { Journal } from './list_journal';
 import { StoredList } from './live_list';
 import { syncAcrossWindows, type WindowSync } from './window_sync';
@@ -28,21 +28,29 @@ export interface AppListsOptions {
   files?: Files;
   /** The journal of a list; null for none. */
   journal?: (key: ListKey) => Journal | null;
+  /** The browser's database the default journals are kept in; undefined where there is none. */
+  indexedDb?: IDBFactory;
   /** The page: its visibility, and the channel and locks to the app's other windows. */
   page?: PageSeam;
   /** What each list can hold; a stored copy with any other entry is not that list's. */
   accepts?: Partial<Record<ListKey, (item: string) => boolean>>;
 }
 
-function deviceJournal(key: ListKey): Journal | null {
-  return isNativeApp() ? new FileJournal(key) : IndexedDbJournal.open(key);
+/** The device's journals: files on the device, else one database connection for the lists. */
+function deviceJournals(indexedDb: IDBFactory | undefined): (key: ListKey) => Journal | null {
+  let database: JournalDatabase | undefined;
+  return (key) => {
+    if (isNativeApp()) return new FileJournal(key);
+    if (!indexedDb) return null;
+    return IndexedDbJournal.open(key, (database ??= new JournalDatabase(indexedDb)));
+  };
 }
 
 /** Makes the app's stored lists: the working list, the folder names and the stock count. */
 export function createAppLists(options: AppListsOptions = {}): AppLists {
   const preferences = options.preferences ?? devicePreferences;
   const files = options.files ?? deviceFiles;
-  const journal = options.journal ?? deviceJournal;
+  const journal = options.journal ?? deviceJournals(options.indexedDb ?? indexedDbFactory());
   const page = options.page ?? devicePage;
   const syncs: WindowSync[] = [];
   const make = (key: ListKey) => {
@@ -72,19 +80,6 @@ export function createAppLists(options: AppListsOptions = {}): AppLists {
       stockCount.close();
     },
   };
-}
-
-let lists: AppLists | null = null;
-
-/** Hands the app (or a test) its lists: made once at start, used by every screen from then. */
-export function installAppLists(made: AppLists): void {
-  lists = made;
-}
-
-/** The app's stored list under `key`: one object per key for the whole run. */
-export function storedList(key: ListKey): StoredList {
-  lists ??= createAppLists();
-  return lists[key];
 }
 
 /**

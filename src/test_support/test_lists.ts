@@ -1,16 +1,11 @@
 // The app's stored lists for a unit test: made for the test on a journal database of its own
-// (fake-indexeddb) and the happy-dom localStorage, handed to the screens, and closed after it.
+// (fake-indexeddb) and the happy-dom localStorage, handed to the screens it makes, and closed after it.
 // A restart is a new set of lists on the same stores, never a reset of modules.
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach } from 'vitest';
 import { quietPage, type PageSeam } from '../device/page';
 import { IndexedDbJournal, JournalDatabase } from '../store/idb_journal';
-import {
-  createAppLists,
-  installAppLists,
-  type AppLists,
-  type AppListsOptions,
-} from '../store/stored_list';
+import { createAppLists, type AppLists, type AppListsOptions } from '../store/stored_list';
 
 /** The stores a test's runs of the app share. */
 export class TestStores {
@@ -22,7 +17,7 @@ export class TestStores {
     return this.open[this.open.length - 1].lists;
   }
 
-  /** A run of the app: its lists, also handed to the screens. */
+  /** A run of the app: its lists, for the test to hand to the screens it makes. */
   start(options: AppListsOptions & { page?: PageSeam } = {}): AppLists {
     const database = new JournalDatabase(this.indexedDb);
     const lists = createAppLists({
@@ -31,7 +26,6 @@ export class TestStores {
       ...options,
     });
     this.open.push({ lists, database });
-    installAppLists(lists);
     return lists;
   }
 

@@ -9,7 +9,7 @@ import type { AppLists } from '../store/stored_list';
  * modules get them passed), so that a test makes its own set instead of resetting modules.
  */
 export interface AppObjects {
-  /** The stored lists: the working list and the folder names. */
+  /** The stored lists: the working list, the folder names and the stock count. */
   readonly lists: AppLists;
   /** What back closes: the overlays that are up, then the page, then the app. */
   readonly backStack: BackStack;

@@ -33,3 +33,8 @@ export const quietPage: PageSeam = {
   channel: () => null,
   locks: undefined,
 };
+
+/** The browser's database factory (IndexedDB); undefined where the page has none. */
+export function indexedDbFactory(): IDBFactory | undefined {
+  return typeof indexedDB === 'undefined' ? undefined : indexedDB;
+}

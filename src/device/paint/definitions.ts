@@ -8,3 +8,14 @@ export interface Paint {
    */
   afterPaint(frames?: number): Promise<void>;
 }
+
+/** The screen's frames with their times, as the pacing of answers counts them. */
+export interface FrameClock {
+  /** Now, on the clock the frames are timed by (milliseconds). */
+  now(): number;
+  /**
+   * Runs `task` once what was just rendered is on screen, with that time; gives a function
+   * that cancels it. At once where no frames are drawn at all (no screen).
+   */
+  painted(task: (at: number) => void): () => void;
+}
