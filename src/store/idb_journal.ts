@@ -10,6 +10,12 @@ import {
 } from './list_journal';
 
 const DATABASE = 'ListJournal';
+/**
+ * The journal of this version's own where `ListJournal` cannot serve it: a newer build raised
+ * its version, or it holds none of the journal's stores. That database is left as it is (its
+ * build may come back for it); once this one exists, it is the journal from then on.
+ */
+export const OWN_DATABASE = 'ListJournal.own';
 /** Version 1 kept a whole copy of each list per write; those copies are no longer read. */
 const VERSION = 2;
 const CHANGES = 'changes';
@@ -37,6 +43,9 @@ function completion(tx: IDBTransaction): Promise<void> {
   });
 }
 
+const hasStores = (db: IDBDatabase) =>
+  db.objectStoreNames.contains(CHANGES) && db.objectStoreNames.contains(BASES);
+
 /**
  * The journal's database: one connection for the lists of a run, opened on first use and opened
  * again once it was closed (by a newer version of the app, a deletion or the browser).
@@ -44,6 +53,8 @@ function completion(tx: IDBTransaction): Promise<void> {
 export class JournalDatabase {
   private connection: Promise<IDBDatabase> | null = null;
   private closed = false;
+  /** The database this run's journal lives in, once its first connection chose it. */
+  private name: string | null = null;
 
   /** `factory` is the browser's IndexedDB, from the device seam; a test hands in one of its own. */
   constructor(private readonly factory: IDBFactory) {}
@@ -70,9 +81,46 @@ export class JournalDatabase {
   }
 
   private connect(): Promise<IDBDatabase> {
+    const connection: Promise<IDBDatabase> = this.choose(() => this.forget(connection));
+    connection.catch(() => this.forget(connection));
+    return connection;
+  }
+
+  /**
+   * The database of the run, chosen at its first connection: `ListJournal` where it can serve,
+   * otherwise the journal of this version's own. A newer build that takes `ListJournal` over
+   * while this run writes into it is not followed: its writes are refused, as before.
+   */
+  private async choose(forget: () => void): Promise<IDBDatabase> {
+    if (this.name) return this.openNamed(this.name, forget);
+    const listed = await this.factory.databases?.().catch(() => undefined);
+    if (!listed?.some((db) => db.name === OWN_DATABASE)) {
+      let db: IDBDatabase | null = null;
+      try {
+        db = await this.openNamed(DATABASE, forget);
+      } catch (error) {
+        if ((error as DOMException | null)?.name !== 'VersionError') throw error;
+      }
+      if (db && hasStores(db)) {
+        this.name = DATABASE;
+        return db;
+      }
+      db?.close();
+      console.warn(`${DATABASE} cannot hold the journal; ${OWN_DATABASE} does`);
+    }
+    const own = await this.openNamed(OWN_DATABASE, forget);
+    if (!hasStores(own)) {
+      own.close();
+      throw new DOMException(`${OWN_DATABASE} lacks the journal's stores`, 'NotFoundError');
+    }
+    this.name = OWN_DATABASE;
+    return own;
+  }
+
+  private openNamed(name: string, forget: () => void): Promise<IDBDatabase> {
     let given = false;
-    const connection: Promise<IDBDatabase> = new Promise((resolve, reject) => {
-      const opening = this.factory.open(DATABASE, VERSION);
+    return new Promise((resolve, reject) => {
+      const opening = this.factory.open(name, VERSION);
       opening.onupgradeneeded = () => {
         const db = opening.result;
         if (db.objectStoreNames.contains('lists')) db.deleteObjectStore('lists');
@@ -96,14 +144,12 @@ export class JournalDatabase {
         // Let a newer version of the app, or a deletion, go ahead instead of waiting on this tab.
         db.onversionchange = () => {
           db.close();
-          this.forget(connection);
+          forget();
         };
-        db.onclose = () => this.forget(connection);
+        db.onclose = forget;
         resolve(db);
       };
     });
-    connection.catch(() => this.forget(connection));
-    return connection;
   }
 
   private async transaction(mode: IDBTransactionMode): Promise<IDBTransaction> {
