@@ -320,4 +320,32 @@ describe('a burst into a full store', () => {
     expect(state._heldCodes).toEqual([]);
     expect(input.value).toBe('');
   });
+
+  it('a refusal that lands while the next code is being typed leaves its keys alone', async () => {
+    const { State } = await freshApp();
+    const state = new State(lists());
+    const input = withField(state);
+    await state._loadPreference();
+    state.start();
+    await lists().barcodeList.settled();
+    const journal = (lists().barcodeList as unknown as { journal: Journal }).journal;
+    vi.spyOn(journal, 'append').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const [first, next] = ['C', 'D'].map((letter) => letter.repeat(41));
+    state._addItem(first);
+    // The scanner has typed the start of the next code when the first one's refusal lands.
+    input.value = next.slice(0, 5);
+    input.setSelectionRange(5, 5);
+    await lists().barcodeList.settled();
+    expect(state._heldCodes).toEqual([format(first)]);
+    expect(input.value).toBe(next.slice(0, 5));
+    // Nothing selected: the scanner's next key goes after these, not over them.
+    expect([input.selectionStart, input.selectionEnd]).toEqual([5, 5]);
+    // The list now takes no code: the next one submitted is held too, and the field shows the first.
+    input.value = next;
+    state._addItem(next);
+    await lists().barcodeList.settled();
+    expect(state._heldCodes).toEqual([first, next].map(format));
+    expect(input.value).toBe(first);
+  });
 });

@@ -241,9 +241,13 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
     if (this.disposed) return;
     // The field shows the first code held, whichever refusal lands while it is empty: on a busy
     // device the refusals of a burst may come back while its later codes are still being typed.
+    // A field that holds text is left alone: selecting it while a scan is being typed would let
+    // the scan's next key replace its first ones, and the cut code would be refused and lost.
     const first = this.heldTexts.get(this.held[0]) ?? text;
-    if (submitted || this._controller.text === '') this._controller.setText(first);
-    this._controller.selectAll();
+    if (submitted || this._controller.text === '') {
+      this._controller.setText(first);
+      this._controller.selectAll();
+    }
     this.setState(() => {});
   }
 
