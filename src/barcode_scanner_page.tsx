@@ -17,7 +17,7 @@ import { CameraReadButton } from './camera/camera_read_button';
 import { useBackClosesOverlay } from './ui/use_back';
 import { fitDialogText } from './ui/fitted_dialog';
 import { showPathText } from './ui/path_text';
-import { APP_TITLE } from './ui/texts';
+import { APP_TITLE, DROP_HELD, DROP_HELD_QUESTION, heldCountText } from './ui/texts';
 import { useScreenState } from './screens/use_screen_state';
 import { useAppObjects } from './ui/app_objects';
 import {
@@ -172,6 +172,52 @@ function MessageDialogView({ state, held }: { state: _BarcodeScannerPageState; h
   );
 }
 
+/**
+ * The codes refused for want of room, in the order they came: the field shows only the first,
+ * and a burst's others must stay in sight until they are in or the worker drops them. The count
+ * is announced politely; the codes scroll inside the box, so the list keeps its rows.
+ */
+function HeldCodes({ state }: { state: _BarcodeScannerPageState }) {
+  const held = state._heldCodes;
+  if (held.length === 0) return null;
+  return (
+    <section className="held-codes" aria-label="Bekleyen barkodlar">
+      <div className="held-head">
+        <span className="held-count" role="status" aria-live="polite">
+          {heldCountText(held.length)}
+        </span>
+        <IonButton size="small" fill="outline" onClick={() => state._askDropHeld()}>
+          {DROP_HELD}
+        </IonButton>
+      </div>
+      {/* Focusable, so that a keyboard can scroll it too. */}
+      <ol className="held-list" tabIndex={0}>
+        {held.map((code) => (
+          <li key={code}>
+            <CodeText code={code} />
+          </li>
+        ))}
+      </ol>
+    </section>
+  );
+}
+
+function DropHeldQuestion({ state }: { state: _BarcodeScannerPageState }) {
+  useBackClosesOverlay(state._overlay === 'dropHeld', () => state._closeOverlay('dropHeld'));
+  return (
+    <IonAlert
+      cssClass="message-dialog drop-held-question"
+      isOpen={state._overlay === 'dropHeld'}
+      header={DROP_HELD_QUESTION}
+      buttons={[
+        { text: 'Vazgeç', role: 'cancel' },
+        { text: 'Sil', role: 'destructive', handler: () => state._dropHeld() },
+      ]}
+      onDidDismiss={() => state._onOverlayDismissed('dropHeld')}
+    />
+  );
+}
+
 export function BarcodeScannerPage() {
   const { lists } = useAppObjects();
   const state = useScreenState(() => new _BarcodeScannerPageState(lists));
@@ -199,7 +245,12 @@ export function BarcodeScannerPage() {
               }}
             />
           </div>
-          {state._storageFull && <StorageFullLine text={STORAGE_FULL} />}
+          {(state._storageFull || state._heldCodes.length > 0) && (
+            <div className="held-block">
+              {state._storageFull && <StorageFullLine text={STORAGE_FULL} />}
+              <HeldCodes state={state} />
+            </div>
+          )}
           {state._refusal !== null && <StorageFullLine text={state._refusal} />}
           <IonButton expand="block" onClick={() => state._onAddPressed()}>
             Ekle
@@ -237,6 +288,7 @@ export function BarcodeScannerPage() {
       </IonContent>
       <FolderChooser state={state} onShown={setChooserShown} />
       <MessageDialogView state={state} held={chooserShown} />
+      <DropHeldQuestion state={state} />
     </IonPage>
   );
 }

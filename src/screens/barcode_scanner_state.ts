@@ -35,7 +35,7 @@ interface MessageDialog {
 }
 
 /** What floats over the screen: the folder chooser, the message dialog, or nothing. */
-type Overlay = 'chooser' | 'dialog' | null;
+type Overlay = 'chooser' | 'dialog' | 'dropHeld' | null;
 
 /** How long a code scanned again stays lit in the list. */
 const HIGHLIGHT_MS = 1500;
@@ -258,16 +258,41 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
     if (this.held.length === 0 || this.stored.full || this.disposed) return;
     const held = this.held.splice(0);
     this.heldTexts.clear();
+    this._closeOverlay('dropHeld');
     const shown = Helper.clearParentheses(this._controller.text);
-    for (const barcode of held) {
-      if (Helper.clearParentheses(barcode) === shown) this._controller.clear();
-      this.stored.add(barcode, undefined, () => this._refuse(barcode, barcode));
-    }
+    this.setState(() => {
+      for (const barcode of held) {
+        if (Helper.clearParentheses(barcode) === shown) this._controller.clear();
+        const refused = () => this._refuse(barcode, barcode);
+        if (this.stored.add(barcode, undefined, refused) === 'full') refused();
+      }
+    });
   }
 
   /** Codes refused for want of room, in the order they came, until they are in. */
   get _heldCodes(): readonly string[] {
     return this.held;
+  }
+
+  /** "Bekleyenleri Sil": asks first; the held codes stay until the worker says so. */
+  _askDropHeld(): void {
+    if (this.held.length === 0 || this._overlay !== null) return;
+    this.setState(() => (this._overlay = 'dropHeld'));
+  }
+
+  /** The worker confirmed: the held codes are dropped, and the field lets go of the one it shows. */
+  _dropHeld(): void {
+    if (this._overlay !== 'dropHeld') return;
+    const shown = Helper.clearParentheses(this._controller.text);
+    this.setState(() => {
+      this._overlay = null;
+      if (this.held.some((barcode) => Helper.clearParentheses(barcode) === shown)) {
+        this._controller.clear();
+      }
+      this.held.length = 0;
+      this.heldTexts.clear();
+    });
+    this._focusTextField();
   }
 
   /** The tapped delete icon leaves the page with its row, and the focus with it. */
@@ -328,6 +353,8 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
    */
   _onStrayKey(): void {
     this._closeOverlay('chooser');
+    // A scan while the question is up means the worker is scanning on: nothing is dropped.
+    this._closeOverlay('dropHeld');
   }
 
   /** An overlay has gone; the field takes the focus back unless another one is up. */
