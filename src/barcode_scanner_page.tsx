@@ -10,7 +10,7 @@ import {
   useIonRouter,
   useIonViewDidEnter,
 } from '@ionic/react';
-import { camera } from 'ionicons/icons';
+import { camera, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { _BarcodeScannerPageState } from './screens/barcode_scanner_state';
 import { CameraReadButton } from './camera/camera_read_button';
@@ -186,8 +186,15 @@ function HeldCodes({ state }: { state: _BarcodeScannerPageState }) {
         <span className="held-count" role="status" aria-live="polite">
           {heldCountText(held.length)}
         </span>
-        <IonButton size="small" fill="outline" onClick={() => state._askDropHeld()}>
-          {DROP_HELD}
+        {/* An icon, as on the list's rows: with the count it fits one line even at large text. */}
+        <IonButton
+          fill="outline"
+          color="danger"
+          title={DROP_HELD}
+          aria-label={DROP_HELD}
+          onClick={() => state._askDropHeld()}
+        >
+          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
         </IonButton>
       </div>
       {/* Focusable, so that a keyboard can scroll it too. */}
@@ -206,7 +213,7 @@ function DropHeldQuestion({ state }: { state: _BarcodeScannerPageState }) {
   useBackClosesOverlay(state._overlay === 'dropHeld', () => state._closeOverlay('dropHeld'));
   return (
     <IonAlert
-      cssClass="message-dialog drop-held-question"
+      cssClass="drop-held-question"
       isOpen={state._overlay === 'dropHeld'}
       header={DROP_HELD_QUESTION}
       buttons={[
