@@ -209,10 +209,15 @@ function HeldCodes({ state }: { state: _BarcodeScannerPageState }) {
   );
 }
 
+/** Asks before the held codes are dropped; in the page only while there are some to drop. */
 function DropHeldQuestion({ state }: { state: _BarcodeScannerPageState }) {
   useBackClosesOverlay(state._overlay === 'dropHeld', () => state._closeOverlay('dropHeld'));
+  // Kept until it has slid away, also once the codes it asked about are gone.
+  const [shown, setShown] = useState(false);
+  if (!shown && state._overlay !== 'dropHeld' && state._heldCodes.length === 0) return null;
   return (
     <IonAlert
+      onWillPresent={() => setShown(true)}
       cssClass="drop-held-question"
       isOpen={state._overlay === 'dropHeld'}
       header={DROP_HELD_QUESTION}
@@ -220,7 +225,10 @@ function DropHeldQuestion({ state }: { state: _BarcodeScannerPageState }) {
         { text: 'Vazgeç', role: 'cancel' },
         { text: 'Sil', role: 'destructive', handler: () => state._dropHeld() },
       ]}
-      onDidDismiss={() => state._onOverlayDismissed('dropHeld')}
+      onDidDismiss={() => {
+        setShown(false);
+        state._onOverlayDismissed('dropHeld');
+      }}
     />
   );
 }
