@@ -34,7 +34,10 @@ interface MessageDialog {
   tells?: string;
 }
 
-/** What floats over the screen: the folder chooser, the message dialog, or nothing. */
+/**
+ * What floats over the screen: the folder chooser, the message dialog, the question before the
+ * held codes are dropped, or nothing.
+ */
 type Overlay = 'chooser' | 'dialog' | 'dropHeld' | null;
 
 /** How long a code scanned again stays lit in the list. */
