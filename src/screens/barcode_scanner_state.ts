@@ -82,6 +82,8 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
   private readonly held: string[] = [];
   /** What was typed or scanned for each held code, to show it in the field as it came. */
   private readonly heldTexts = new Map<string, string>();
+  /** Held codes handed back to the list whose record is not on disk yet: still in sight. */
+  private readonly going = new Set<string>();
   private serial = 0;
   private unlight: ReturnType<typeof setTimeout> | undefined;
   /** The error tone of a refused code: a device without a vibrator is told too. */
@@ -237,6 +239,7 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
    */
   private _refuse(text: string, barcode: string, submitted = false): void {
     this.signalRefusal();
+    this.going.delete(barcode);
     if (!this.held.includes(barcode)) {
       this.held.push(barcode);
       this.heldTexts.set(barcode, text);
@@ -266,15 +269,25 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
     this.setState(() => {
       for (const barcode of held) {
         if (Helper.clearParentheses(barcode) === shown) this._controller.clear();
+        this.going.add(barcode);
         const refused = () => this._refuse(barcode, barcode);
         if (this.stored.add(barcode, undefined, refused) === 'full') refused();
       }
     });
+    // Kept, or refused and held again; one may have gone straight into an export's file.
+    void this.stored.settled().then(() => {
+      if (held.some((barcode) => this.going.delete(barcode))) this.setState(() => {});
+    });
   }
 
-  /** Codes refused for want of room, in the order they came, until they are in. */
+  /**
+   * Codes refused for want of room, in the order they came, until they are in: a code handed back
+   * to the list stays here until the list shows it.
+   */
   get _heldCodes(): readonly string[] {
-    return this.held;
+    if (this.going.size === 0) return this.held;
+    const going = [...this.going].filter((barcode) => !this._barcodeList.contains(barcode));
+    return [...going, ...this.held];
   }
 
   /** "Bekleyenleri Sil": asks first; the held codes stay until the worker says so. */
