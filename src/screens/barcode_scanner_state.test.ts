@@ -7,7 +7,7 @@ import {
 import { Helper } from '../helper';
 import { testLists } from '../test_support/test_lists';
 import { clearDisc } from '../test_support/test_disc';
-import type { Journal } from '../store/list_journal';
+import type { ChangeRecord, Journal } from '../store/list_journal';
 import type { PreferenceStore } from '../device/preferences/definitions';
 
 const CODE_A = 'A'.repeat(41);
@@ -386,6 +386,37 @@ describe('a burst into a full store', () => {
     room();
     await state._saveToFile('Depo');
     await vi.waitFor(() => expect(state._barcodeList.toArray()).toEqual(kept));
+  });
+
+  it('keeps a held code in sight while it goes in, until the list shows it', async () => {
+    const { state, room } = await screenOnFullStore();
+    const burst = letterCodes('CDE');
+    for (const code of burst) state._addItem(code);
+    await lists().barcodeList.settled();
+    room();
+    // The held codes' records reach the disk only once `release` is called.
+    const journal = (lists().barcodeList as unknown as { journal: Journal }).journal;
+    const append = journal.append.bind(journal);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held = new Set(burst.map(format));
+    const isHeld = (record: ChangeRecord) =>
+      record.change.kind === 'add' && held.has(record.change.item);
+    const spy = vi.spyOn(journal, 'append').mockImplementation(async (records) => {
+      if (records.some(isHeld)) await gate;
+      return append(records);
+    });
+    const saved = state._saveToFile('Depo');
+    await vi.waitFor(() =>
+      expect(spy.mock.calls.some(([records]) => records.some(isHeld))).toBe(true),
+    );
+    expect(state._barcodeList.toArray()).toEqual([]);
+    expect(state._heldCodes).toEqual(burst.map(format));
+
+    release();
+    await saved;
+    await vi.waitFor(() => expect(state._barcodeList.toArray()).toEqual(burst.map(format)));
+    expect(state._heldCodes).toEqual([]);
   });
 
   it('loses no code: each is held in order and goes in once an export made room', async () => {
