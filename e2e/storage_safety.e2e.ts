@@ -147,6 +147,9 @@ test('a burst into a full journal loses no code: each goes in, in order, once th
   await expect(activePage(page).getByRole('alert')).toHaveText('Depolama dolu: listeyi kaydedin');
   await expect(activePage(page).getByPlaceholder('Barkod Yaz')).toHaveValue(burst[0]);
   await expect(countLabel(page)).toHaveText('Adet: 1');
+  // The field shows the first; all ten wait in sight, in order.
+  const held = activePage(page).getByRole('region', { name: 'Bekleyen barkodlar' });
+  await expect(held.getByRole('listitem')).toHaveText(burst.map(formatted));
 
   // Room again, and an export: the ten come in, in the order they were scanned.
   await page.evaluate(() => (window as unknown as { room: () => void }).room());
@@ -165,4 +168,5 @@ test('a burst into a full journal loses no code: each goes in, in order, once th
     .toEqual([plainCode(1), ...burst].map(formatted));
   await expect(countLabel(page)).toHaveText(`Adet: ${(await rowTexts(page)).length}`);
   await expect(activePage(page).getByPlaceholder('Barkod Yaz')).toHaveValue('');
+  await expect(held).toBeHidden();
 });

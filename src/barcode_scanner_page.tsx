@@ -10,14 +10,14 @@ import {
   useIonRouter,
   useIonViewDidEnter,
 } from '@ionic/react';
-import { camera } from 'ionicons/icons';
+import { camera, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { _BarcodeScannerPageState } from './screens/barcode_scanner_state';
 import { CameraReadButton } from './camera/camera_read_button';
 import { useBackClosesOverlay } from './ui/use_back';
 import { fitDialogText } from './ui/fitted_dialog';
 import { showPathText } from './ui/path_text';
-import { APP_TITLE } from './ui/texts';
+import { APP_TITLE, DROP_HELD, DROP_HELD_QUESTION, heldCountText } from './ui/texts';
 import { useScreenState } from './screens/use_screen_state';
 import { useAppObjects } from './ui/app_objects';
 import {
@@ -172,6 +172,67 @@ function MessageDialogView({ state, held }: { state: _BarcodeScannerPageState; h
   );
 }
 
+/**
+ * The codes refused for want of room, in the order they came: the field shows only the first,
+ * and a burst's others must stay in sight until they are in or the worker drops them. The count
+ * is announced politely; the codes scroll inside the box, so the list keeps its rows.
+ */
+function HeldCodes({ state }: { state: _BarcodeScannerPageState }) {
+  const held = state._heldCodes;
+  if (held.length === 0) return null;
+  return (
+    <section className="held-codes" aria-label="Bekleyen barkodlar">
+      <div className="held-head">
+        <span className="held-count" role="status" aria-live="polite">
+          {heldCountText(held.length)}
+        </span>
+        {/* An icon, as on the list's rows: with the count it fits one line even at large text. */}
+        <IonButton
+          fill="outline"
+          color="danger"
+          title={DROP_HELD}
+          aria-label={DROP_HELD}
+          onClick={() => state._askDropHeld()}
+        >
+          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+        </IonButton>
+      </div>
+      {/* Focusable, so that a keyboard can scroll it too. */}
+      <ol className="held-list" tabIndex={0}>
+        {held.map((code) => (
+          <li key={code}>
+            <CodeText code={code} />
+          </li>
+        ))}
+      </ol>
+    </section>
+  );
+}
+
+/** Asks before the held codes are dropped; in the page only while there are some to drop. */
+function DropHeldQuestion({ state }: { state: _BarcodeScannerPageState }) {
+  useBackClosesOverlay(state._overlay === 'dropHeld', () => state._closeOverlay('dropHeld'));
+  // Kept until it has slid away, also once the codes it asked about are gone.
+  const [shown, setShown] = useState(false);
+  if (!shown && state._overlay !== 'dropHeld' && state._heldCodes.length === 0) return null;
+  return (
+    <IonAlert
+      onWillPresent={() => setShown(true)}
+      cssClass="drop-held-question"
+      isOpen={state._overlay === 'dropHeld'}
+      header={DROP_HELD_QUESTION}
+      buttons={[
+        { text: 'Vazgeç', role: 'cancel' },
+        { text: 'Sil', role: 'destructive', handler: () => state._dropHeld() },
+      ]}
+      onDidDismiss={() => {
+        setShown(false);
+        state._onOverlayDismissed('dropHeld');
+      }}
+    />
+  );
+}
+
 export function BarcodeScannerPage() {
   const { lists } = useAppObjects();
   const state = useScreenState(() => new _BarcodeScannerPageState(lists));
@@ -199,7 +260,12 @@ export function BarcodeScannerPage() {
               }}
             />
           </div>
-          {state._storageFull && <StorageFullLine text={STORAGE_FULL} />}
+          {(state._storageFull || state._heldCodes.length > 0) && (
+            <div className="held-block">
+              {state._storageFull && <StorageFullLine text={STORAGE_FULL} />}
+              <HeldCodes state={state} />
+            </div>
+          )}
           {state._refusal !== null && <StorageFullLine text={state._refusal} />}
           <IonButton expand="block" onClick={() => state._onAddPressed()}>
             Ekle
@@ -237,6 +303,7 @@ export function BarcodeScannerPage() {
       </IonContent>
       <FolderChooser state={state} onShown={setChooserShown} />
       <MessageDialogView state={state} held={chooserShown} />
+      <DropHeldQuestion state={state} />
     </IonPage>
   );
 }

@@ -7,7 +7,8 @@ import {
 import { Helper } from '../helper';
 import { testLists } from '../test_support/test_lists';
 import { clearDisc } from '../test_support/test_disc';
-import type { Journal } from '../store/list_journal';
+import type { ChangeRecord, Journal } from '../store/list_journal';
+import type { PreferenceStore } from '../device/preferences/definitions';
 
 const CODE_A = 'A'.repeat(41);
 const CODE_B = 'B'.repeat(41);
@@ -291,7 +292,133 @@ describe('"Geri Al" after a delete', () => {
   });
 });
 
+/** A screen whose journal refuses every write, as a full store does, until `room()`. */
+async function screenOnFullStore() {
+  await clearDisc();
+  localStorage.setItem('CapacitorStorage.folderNames', '["Depo"]');
+  const { State } = await freshApp();
+  const state = new State(lists());
+  const input = withField(state);
+  await state._loadPreference();
+  state.start();
+  // One code listed, so that the export has a file to write and makes room.
+  state._addItem(CODE_A);
+  await lists().barcodeList.settled();
+  const journal = (lists().barcodeList as unknown as { journal: Journal }).journal;
+  const append = vi
+    .spyOn(journal, 'append')
+    .mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  return { state, input, room: () => append.mockRestore() };
+}
+
+const letterCodes = (letters: string) => [...letters].map((letter) => letter.repeat(41));
+
 describe('a burst into a full store', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  // Without a journal the list learns it is full from the whole-list copy, and then takes no
+  // code at all: a code scanned then is held like a refused one, not only left in the field.
+  it('holds a code scanned once the list already says full, behind the codes held before it', async () => {
+    await clearDisc();
+    localStorage.setItem('CapacitorStorage.folderNames', '["Depo"]');
+    // The preference store, full for the barcode list until there is room again.
+    let full = false;
+    const preferences: PreferenceStore = {
+      get: async (key) => localStorage.getItem(`CapacitorStorage.${key}`),
+      set: async (key, value) => {
+        if (full && key === 'barcodeList') throw new DOMException('full', 'QuotaExceededError');
+        localStorage.setItem(`CapacitorStorage.${key}`, value);
+      },
+      remove: async (key) => localStorage.removeItem(`CapacitorStorage.${key}`),
+    };
+    stores().restart({ journal: () => null, preferences });
+    const state = new _BarcodeScannerPageState(lists());
+    const input = withField(state);
+    await state._loadPreference();
+    state.start();
+    state._addItem(CODE_A);
+    await lists().barcodeList.written();
+    full = true;
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const [first, ...later] = letterCodes('CDEF');
+    state._addItem(first);
+    await lists().barcodeList.written();
+    await vi.waitFor(() => expect(state._storageFull).toBe(true));
+    // Each later scan lands in the field before it is submitted, as the scanner types it.
+    for (const code of later) {
+      input.value = code;
+      expect(state._addItem(code)).toEqual({ outcome: 'refused', shown: format(code) });
+    }
+    // The code whose copy found the store full stays listed; every later one is held, in order.
+    expect(state._barcodeList.toArray()).toEqual([CODE_A, first].map(format));
+    expect(state._heldCodes).toEqual(later.map(format));
+    expect(input.value).toBe(later[0]);
+
+    full = false;
+    await state._saveToFile('Depo');
+    await vi.waitFor(() => expect(state._heldCodes).toEqual([]));
+    await lists().barcodeList.written();
+    expect(state._barcodeList.toArray()).toEqual(later.map(format));
+  });
+
+  it.each([
+    ['"Sil" is confirmed', (state: ScannerState) => state._dropHeld(), []],
+    ['a scan comes while the question is up', (state: ScannerState) => state._onStrayKey(), null],
+    ['the question is dismissed', (state: ScannerState) => state._closeOverlay('dropHeld'), null],
+  ] as const)('"Bekleyenleri Sil": when %s', async (_, answer, left) => {
+    const { state, input, room } = await screenOnFullStore();
+    const burst = letterCodes('CDE');
+    for (const code of burst) state._addItem(code);
+    await lists().barcodeList.settled();
+    // Asking drops nothing; the answer decides.
+    state._askDropHeld();
+    expect(state._overlay).toBe('dropHeld');
+    expect(state._heldCodes).toEqual(burst.map(format));
+    answer(state);
+    // A confirmation that is no longer asked for drops nothing.
+    state._dropHeld();
+    expect(state._overlay).toBe(null);
+    const kept = left ?? burst.map(format);
+    expect(state._heldCodes).toEqual(kept);
+    expect(input.value).toBe(left ? '' : burst[0]);
+
+    room();
+    await state._saveToFile('Depo');
+    await vi.waitFor(() => expect(state._barcodeList.toArray()).toEqual(kept));
+  });
+
+  it('keeps a held code in sight while it goes in, until the list shows it', async () => {
+    const { state, room } = await screenOnFullStore();
+    const burst = letterCodes('CDE');
+    for (const code of burst) state._addItem(code);
+    await lists().barcodeList.settled();
+    room();
+    // The held codes' records reach the disk only once `release` is called.
+    const journal = (lists().barcodeList as unknown as { journal: Journal }).journal;
+    const append = journal.append.bind(journal);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held = new Set(burst.map(format));
+    const isHeld = (record: ChangeRecord) =>
+      record.change.kind === 'add' && held.has(record.change.item);
+    const spy = vi.spyOn(journal, 'append').mockImplementation(async (records) => {
+      if (records.some(isHeld)) await gate;
+      return append(records);
+    });
+    const saved = state._saveToFile('Depo');
+    await vi.waitFor(() =>
+      expect(spy.mock.calls.some(([records]) => records.some(isHeld))).toBe(true),
+    );
+    expect(state._barcodeList.toArray()).toEqual([]);
+    expect(state._heldCodes).toEqual(burst.map(format));
+
+    release();
+    await saved;
+    await vi.waitFor(() => expect(state._barcodeList.toArray()).toEqual(burst.map(format)));
+    expect(state._heldCodes).toEqual([]);
+  });
+
   it('loses no code: each is held in order and goes in once an export made room', async () => {
     await clearDisc();
     localStorage.setItem('CapacitorStorage.folderNames', '["Depo"]');

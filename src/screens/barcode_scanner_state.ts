@@ -34,8 +34,11 @@ interface MessageDialog {
   tells?: string;
 }
 
-/** What floats over the screen: the folder chooser, the message dialog, or nothing. */
-type Overlay = 'chooser' | 'dialog' | null;
+/**
+ * What floats over the screen: the folder chooser, the message dialog, the question before the
+ * held codes are dropped, or nothing.
+ */
+type Overlay = 'chooser' | 'dialog' | 'dropHeld' | null;
 
 /** How long a code scanned again stays lit in the list. */
 const HIGHLIGHT_MS = 1500;
@@ -79,6 +82,8 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
   private readonly held: string[] = [];
   /** What was typed or scanned for each held code, to show it in the field as it came. */
   private readonly heldTexts = new Map<string, string>();
+  /** Held codes handed back to the list whose record is not on disk yet: still in sight. */
+  private readonly going = new Set<string>();
   private serial = 0;
   private unlight: ReturnType<typeof setTimeout> | undefined;
   /** The error tone of a refused code: a device without a vibrator is told too. */
@@ -234,6 +239,7 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
    */
   private _refuse(text: string, barcode: string, submitted = false): void {
     this.signalRefusal();
+    this.going.delete(barcode);
     if (!this.held.includes(barcode)) {
       this.held.push(barcode);
       this.heldTexts.set(barcode, text);
@@ -262,16 +268,51 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
     if (this.held.length === 0 || this.stored.full || this.disposed) return;
     const held = this.held.splice(0);
     this.heldTexts.clear();
+    this._closeOverlay('dropHeld');
     const shown = Helper.clearParentheses(this._controller.text);
-    for (const barcode of held) {
-      if (Helper.clearParentheses(barcode) === shown) this._controller.clear();
-      this.stored.add(barcode, undefined, () => this._refuse(barcode, barcode));
-    }
+    this.setState(() => {
+      for (const barcode of held) {
+        if (Helper.clearParentheses(barcode) === shown) this._controller.clear();
+        this.going.add(barcode);
+        const refused = () => this._refuse(barcode, barcode);
+        if (this.stored.add(barcode, undefined, refused) === 'full') refused();
+      }
+    });
+    // Kept, or refused and held again; one may have gone straight into an export's file.
+    void this.stored.settled().then(() => {
+      if (held.some((barcode) => this.going.delete(barcode))) this.setState(() => {});
+    });
   }
 
-  /** Codes refused for want of room, in the order they came, until they are in. */
+  /**
+   * Codes refused for want of room, in the order they came, until they are in: a code handed back
+   * to the list stays here until the list shows it.
+   */
   get _heldCodes(): readonly string[] {
-    return this.held;
+    if (this.going.size === 0) return this.held;
+    const going = [...this.going].filter((barcode) => !this._barcodeList.contains(barcode));
+    return [...going, ...this.held];
+  }
+
+  /** "Bekleyenleri Sil": asks first; the held codes stay until the worker says so. */
+  _askDropHeld(): void {
+    if (this.held.length === 0 || this._overlay !== null) return;
+    this.setState(() => (this._overlay = 'dropHeld'));
+  }
+
+  /** The worker confirmed: the held codes are dropped, and the field lets go of the one it shows. */
+  _dropHeld(): void {
+    if (this._overlay !== 'dropHeld') return;
+    const shown = Helper.clearParentheses(this._controller.text);
+    this.setState(() => {
+      this._overlay = null;
+      if (this.held.some((barcode) => Helper.clearParentheses(barcode) === shown)) {
+        this._controller.clear();
+      }
+      this.held.length = 0;
+      this.heldTexts.clear();
+    });
+    this._focusTextField();
   }
 
   /** The tapped delete icon leaves the page with its row, and the focus with it. */
@@ -332,6 +373,8 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
    */
   _onStrayKey(): void {
     this._closeOverlay('chooser');
+    // A scan while the question is up means the worker is scanning on: nothing is dropped.
+    this._closeOverlay('dropHeld');
   }
 
   /** An overlay has gone; the field takes the focus back unless another one is up. */
