@@ -120,6 +120,19 @@ function reportLines(text: string): [string, string, number][] {
     });
 }
 
+function scan(app: App, model: Model): void {
+  const { list, tally } = app;
+  const code = app.life.rng.pick(CODES);
+  let event: string;
+  do event = tally.nextEvent(code);
+  while (list.items.contains(event));
+  if (!model.issued.has(code)) model.issued.set(code, new Set());
+  model.issued.get(code)!.add(event);
+  model.addedAt.set(event, model.step);
+  model.log.push(`scan ${event}`);
+  list.add(event);
+}
+
 async function drive(
   app: App,
   world: World,
@@ -142,15 +155,7 @@ async function drive(
     model.step++;
     const roll = rng.next();
     if (roll < 0.4) {
-      const code = rng.pick(CODES);
-      let event: string;
-      do event = tally.nextEvent(code);
-      while (list.items.contains(event));
-      if (!model.issued.has(code)) model.issued.set(code, new Set());
-      model.issued.get(code)!.add(event);
-      model.addedAt.set(event, model.step);
-      model.log.push(`scan ${event}`);
-      list.add(event);
+      scan(app, model);
     } else if (roll < 0.55 && tally.scannedCount > 0) {
       // "Bir azalt" on a row of "Okunan".
       const row = tally.scannedAt(rng.int(tally.scannedCount))!;
@@ -245,7 +250,8 @@ function check(app: App, world: World, model: Model): void {
       expect(events.has(event), `${event}, off on disk, stays off`).toBe(false);
     }
   }
-  checkFollowed(tally, list, world.file);
+  // Just read against the file: current without following the list.
+  checkFollowed(tally, list, world.file, false);
   for (const code of CODES) {
     const kept = listed.filter((event) => parseEvent(event).code === code).length;
     expect(tally.quantity(code), `${code} counted as kept`).toBe(kept);
@@ -256,8 +262,8 @@ function check(app: App, world: World, model: Model): void {
 }
 
 /** The count followed change by change is the count read afresh from the list. */
-function checkFollowed(tally: CountTally, list: StoredList, file: CountFile): void {
-  tally.sync(list.items);
+function checkFollowed(tally: CountTally, list: StoredList, file: CountFile, follow = true): void {
+  if (follow) tally.sync(list.items);
   const fresh = new CountTally(file);
   fresh.useFile(file, list.items);
   expect(tally.totals, 'totals as read afresh').toEqual(fresh.totals);
@@ -288,6 +294,12 @@ async function chaosRun(kind: Kind, seed: number, file: CountFile): Promise<void
     const app = start(world, rng, life);
     model.log.push(`start ${life}`);
     await app.list.ready().catch(() => {});
+    // As the screen does, the count is read at once, or first without the file, and again with
+    // it once the file is there; scans made meanwhile are not followed until then.
+    if (life < lives && rng.chance(0.5)) {
+      app.tally.useFile(CountFile.empty, app.list.items);
+      for (let i = rng.int(4); i > 0; i--) scan(app, model);
+    }
     await app.list.settled();
     app.tally.useFile(world.file, app.list.items);
     try {
