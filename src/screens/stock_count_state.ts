@@ -150,9 +150,13 @@ export class _StockCountPageState extends StoredListScreenState {
       failures.push(error);
     }
     if (this.disposed) return;
-    // The count's events are read while barkod.txt still is: once the file is there, only the
-    // scanned codes' lookups in it are left to do.
-    if (!this._fileReady) this._tally.useFile(this._tally.codes, this.stored.items);
+    if (!this._fileReady) {
+      // The count's events are read while barkod.txt still is (once the file is there, only the
+      // scanned codes' lookups in it are left to do), in a turn apart from the list's load.
+      await yieldToEventLoop();
+      if (this.disposed) return;
+      if (!this._fileReady) this._tally.useFile(this._tally.codes, this.stored.items);
+    }
     this.setState(() => this.syncCount());
     try {
       const folders = await Helper.getFolderListFromCache(this.lists);
