@@ -244,7 +244,9 @@ export async function run({ browser, url }) {
   const size = await placeReferenceFile(page);
 
   // The check screen's opening of the same file, for comparison.
+  const checkLongest = await watchLongTasks(page);
   const checkOpen = await tapUntil(page, 'Dosyadan Barkod Kontrol', CHECK_READY);
+  const checkTask = await checkLongest();
   await page.goBack();
   await page.locator(visible).getByRole('button', { name: 'Sayım', exact: true }).waitFor();
 
@@ -265,7 +267,7 @@ export async function run({ browser, url }) {
     [
       `count: open with ${LINES.toLocaleString('en-US')} lines and ${SCANS.toLocaleString('en-US')} scans until the totals show`,
       ms(open),
-      `file ${mb(size)}; the check screen opens the same file in ${ms(checkOpen)} (${(open / checkOpen).toFixed(2)}x); longest task ${longestText(openTask)}`,
+      `file ${mb(size)}; the check screen opens the same file in ${ms(checkOpen)} (${(open / checkOpen).toFixed(2)}x); longest task ${longestText(openTask)}, the check screen's ${longestText(checkTask)}`,
     ],
     [
       `count: tab "Eksik" with ${(LINES - 9_000).toLocaleString('en-US')} rows to its first painted row`,

@@ -5,7 +5,7 @@
  * a few megabytes and no string each. A line's text is made only where it is needed: to tell a
  * repeat from a hash collision, and for the report.
  */
-import { lineCode } from '../reference/code_rule';
+import { lineCode, UNITS } from '../reference/code_rule';
 import { isWellFormed, ReferenceLines } from '../reference/reference_lines';
 import { CR, LF, lineHash } from '../reference/reference_scan';
 import type { Units } from '../reference/reference_scan';
@@ -23,6 +23,13 @@ export interface CountCodes {
 }
 
 const MAX_LOAD = 0.7;
+const OPEN = UNITS.open;
+const CLOSE = UNITS.close;
+const GS = UNITS.groupSeparator;
+const BACKSLASH = UNITS.escape;
+const SEMICOLON = UNITS.fieldSeparator;
+/** Spaces, tabs and the controls below them: what the rule may trim, split at or drop. */
+const SPACE = UNITS.space;
 const EMPTY_HASH = lineHash(new Uint8Array(0));
 const encoder = new TextEncoder();
 
@@ -110,7 +117,7 @@ export class CountFile implements CountCodes {
     for (let slot = this.home(hash); ; slot = slot + 1 === this.capacity ? 0 : slot + 1) {
       const held = slots[slot * 2 + 1];
       if (held === 0) return -1;
-      if (slots[slot * 2] === hash && this.strippedAt(this.starts[held - 1]) === code) {
+      if (slots[slot * 2] === hash && this.holds(this.starts[held - 1], length, code)) {
         return held - 1;
       }
     }
@@ -171,6 +178,28 @@ export class CountFile implements CountCodes {
 
   private home(hash: number): number {
     return Math.min(this.capacity - 1, Math.floor((hash / 0x100000000) * this.capacity));
+  }
+
+  /**
+   * Whether the line at `start` holds `code`, whose units are the first `length` of `key`. A
+   * line of plain ASCII with nothing the line rule trims or splits at is compared in place,
+   * its parentheses and group separators skipped as stripping drops them: a lookup then makes
+   * no string. Any other line is read by the rule itself.
+   */
+  private holds(start: number, length: number, code: string): boolean {
+    const units = this.units;
+    const key = this.key;
+    let at = 0;
+    for (let i = start; i < units.length; i++) {
+      const unit = units[i];
+      if (unit === LF || unit === CR) return at === length;
+      if (unit === OPEN || unit === CLOSE || unit === GS) continue;
+      if (unit >= 0x80 || unit === BACKSLASH || unit === SEMICOLON || unit <= SPACE) {
+        return this.strippedAt(start) === code;
+      }
+      if (at === length || key[at++] !== unit) return false;
+    }
+    return at === length;
   }
 
   /** The code of the line at `start`, read as the check screen reads every line. */

@@ -109,6 +109,11 @@ class KeyedOrder {
     this.codes.splice(at, 1);
   }
 
+  /** Every (key, code), oldest key first. */
+  *oldestFirst(): Generator<[number, CodeTally]> {
+    for (let i = 0; i < this.keys.length; i++) yield [this.keys[i], this.codes[i]];
+  }
+
   newestAt(index: number): CodeTally | undefined {
     return this.codes[this.codes.length - 1 - index];
   }
@@ -217,7 +222,14 @@ export class CountTally {
   useFile(file: CountCodes, items: EventList = this.items): void {
     this.file = file;
     this.items = items;
-    this.rebuild(items);
+    if (this.keyOf.size === 0) {
+      this.rebuild(items);
+      return;
+    }
+    // A count read before the file was there: the events are brought up to date, and only what
+    // depends on the file is worked out again.
+    this.sync(items);
+    this.refile();
   }
 
   /** The count as it stands now, unchanged by later scans: what a report is made from. */
@@ -301,6 +313,18 @@ export class CountTally {
     this.maxKey = Math.max(this.maxKey, key);
     this.tail = items.at(n - 1);
     return true;
+  }
+
+  /** Each scanned code looked up in the file again: found, missing and extra follow it. */
+  private refile(): void {
+    this.found.length = 0;
+    this.extras.clear();
+    for (const [key, tally] of this.scanned.oldestFirst()) {
+      tally.fileIndex = this.file.indexOf(tally.code);
+      if (tally.fileIndex >= 0) this.found.push(tally.fileIndex);
+      else this.extras.append(key, tally);
+    }
+    this.found.sort((a, b) => a - b);
   }
 
   private clear(): void {

@@ -150,6 +150,13 @@ export class _StockCountPageState extends StoredListScreenState {
       failures.push(error);
     }
     if (this.disposed) return;
+    if (!this._fileReady) {
+      // The count's events are read while barkod.txt still is (once the file is there, only the
+      // scanned codes' lookups in it are left to do), in a turn apart from the list's load.
+      await yieldToEventLoop();
+      if (this.disposed) return;
+      if (!this._fileReady) this._tally.useFile(this._tally.codes, this.stored.items);
+    }
     this.setState(() => this.syncCount());
     try {
       const folders = await Helper.getFolderListFromCache(this.lists);
@@ -199,10 +206,9 @@ export class _StockCountPageState extends StoredListScreenState {
       if (chosen) {
         console.warn('The chosen file could not be taken', error);
         if (!inPlace) return this._loadBarcodes(undefined).then(() => this.noteChosenUnreadable());
-        this.useFile(inPlace.file, { ...inPlace.state, chosenUnreadable: true });
-        return;
+        return this.useFile(run, inPlace.file, { ...inPlace.state, chosenUnreadable: true });
       }
-      this.useFile(CountFile.empty, { kind: 'unreadable' });
+      await this.useFile(run, CountFile.empty, { kind: 'unreadable' });
       // Bytes that are no text are told on the file line; anything else is a fault to report.
       if (error instanceof InvalidTextError) return;
       throw error;
@@ -214,7 +220,8 @@ export class _StockCountPageState extends StoredListScreenState {
       file.addNext(LINES_PER_TURN);
     }
     if (run.signal.aborted || this.disposed) return;
-    this.useFile(
+    await this.useFile(
+      run,
       file,
       lines === NO_REFERENCE_FILE
         ? { kind: 'missing' }
@@ -234,14 +241,25 @@ export class _StockCountPageState extends StoredListScreenState {
     this.setState(() => (this._fileState = { ...this._fileState, chosenUnreadable: true }));
   }
 
-  private useFile(file: CountFile, state: ReferenceFileState): void {
+  private async useFile(
+    run: AbortController,
+    file: CountFile,
+    state: ReferenceFileState,
+  ): Promise<void> {
+    // The count is read against the file in a turn of its own and the screen drawn in the next:
+    // together, with thousands of scans, they held the opening screen up past a frame or three.
+    this._tally.useFile(file, this.stored.items);
+    await yieldToEventLoop();
+    if (run.signal.aborted || this.disposed) return;
     this.countFile = file;
-    this.fileArrived();
     this.setState(() => {
-      this._tally.useFile(file, this.stored.items);
+      // Scans kept during the turn are taken in as any change is.
+      this._tally.sync(this.stored.items);
       this._fileState = state;
       this._fileReady = true;
     });
+    // Only now: a report waiting for the file finds it ready when it wakes.
+    this.fileArrived();
     this.answerDue();
   }
 
