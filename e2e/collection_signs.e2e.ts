@@ -181,18 +181,31 @@ test.describe('each outcome is felt on its own', () => {
   test('a scan while the screen slides away is listed, and felt as accepted', async ({ page }) => {
     await openCollection(page, CODES_300.slice(0, 3));
     await field(page).focus();
-    // Back, and a scan as soon as the page has begun to leave, while it is on its way out.
+    // Back, and a scan while the page is on its way out: its slide is held once it has begun,
+    // so that the scan lands mid-way however busy the machine is, then let go.
     await page.evaluate(
       () =>
         new Promise<void>((resolve) => {
-          document.addEventListener('ionViewWillLeave', () => resolve(), {
-            once: true,
-            capture: true,
-          });
+          document.addEventListener(
+            'ionViewWillLeave',
+            () =>
+              requestAnimationFrame(() => {
+                const sliding = document.getAnimations();
+                for (const animation of sliding) animation.pause();
+                (window as unknown as { sliding: Animation[] }).sliding = sliding;
+                resolve();
+              }),
+            { once: true, capture: true },
+          );
           history.back();
         }),
     );
     await scanBurst(page, `${plainCode(600)}\n`);
+    await page.evaluate(() => {
+      for (const animation of (window as unknown as { sliding: Animation[] }).sliding) {
+        animation.play();
+      }
+    });
     await expect(page.getByRole('button', { name: 'Barkod İşlemleri' })).toBeVisible();
     await expect
       .poll(() => storedList(page, 'barcodeList'))
