@@ -5,9 +5,7 @@ import {
   IonFab,
   IonFabButton,
   IonIcon,
-  IonModal,
   IonPage,
-  useIonRouter,
   useIonViewDidEnter,
 } from '@ionic/react';
 import { camera, trashOutline } from 'ionicons/icons';
@@ -15,6 +13,7 @@ import { useState } from 'react';
 import { _BarcodeScannerPageState } from './screens/barcode_scanner_state';
 import { CameraReadButton } from './camera/camera_read_button';
 import { useBackClosesOverlay } from './ui/use_back';
+import { FolderChooser } from './ui/folder_chooser';
 import { fitDialogText } from './ui/fitted_dialog';
 import { showPathText } from './ui/path_text';
 import { APP_TITLE, DROP_HELD, DROP_HELD_QUESTION, heldCountText } from './ui/texts';
@@ -33,78 +32,6 @@ export { _BarcodeScannerPageState };
 
 /** Said under the field when the store takes no more codes. */
 const STORAGE_FULL = 'Depolama dolu: listeyi kaydedin';
-
-/** Height of one folder button in the chooser, its spacing included. */
-const CHOOSER_ROW_HEIGHT = 70;
-
-/** The folder screen's address. */
-const FOLDER_SCREEN = '/klasor';
-
-/**
- * With no folder defined there is nothing to pick: the sheet says so and leads to the folder
- * screen, pushed over this one so that back returns here.
- */
-function NoFolderDefined({ state }: { state: _BarcodeScannerPageState }) {
-  const router = useIonRouter();
-  return (
-    <div className="folder-chooser-empty">
-      <p>Tanımlı klasör yok</p>
-      <IonButton
-        expand="block"
-        onClick={() => {
-          state._closeOverlay('chooser');
-          router.push(FOLDER_SCREEN, 'forward', 'push');
-        }}
-      >
-        Klasör Tanımla
-      </IonButton>
-    </div>
-  );
-}
-
-/** The folder chooser: a sheet from the bottom with one button per folder name. */
-function FolderChooser({
-  state,
-  onShown,
-}: {
-  state: _BarcodeScannerPageState;
-  /** Whether the sheet is on the screen, its slide in and out included. */
-  onShown: (shown: boolean) => void;
-}) {
-  useBackClosesOverlay(state._overlay === 'chooser', () => state._closeOverlay('chooser'));
-  return (
-    <IonModal
-      className="folder-chooser"
-      aria-label="Klasör Seç"
-      isOpen={state._overlay === 'chooser'}
-      onWillPresent={() => onShown(true)}
-      onDidDismiss={() => {
-        onShown(false);
-        state._onOverlayDismissed('chooser');
-      }}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle={false}
-    >
-      {state._folderList.length === 0 ? (
-        <NoFolderDefined state={state} />
-      ) : (
-        <div
-          className="folder-chooser-list ion-content-scroll-host"
-          style={{ height: state._folderList.length * CHOOSER_ROW_HEIGHT }}
-        >
-          {state._folderList.map((name) => (
-            <div className="folder-chooser-row" key={name}>
-              <IonButton expand="block" onClick={() => state._onFolderPicked(name)}>
-                <span className="folder-name">{name}</span>
-              </IonButton>
-            </div>
-          ))}
-        </div>
-      )}
-    </IonModal>
-  );
-}
 
 /**
  * Fills the dialog's message: the body with its path broken only before a "/" and the lines

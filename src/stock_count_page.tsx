@@ -4,11 +4,9 @@ import {
   IonContent,
   IonIcon,
   IonLabel,
-  IonModal,
   IonPage,
   IonSegment,
   IonSegmentButton,
-  useIonRouter,
 } from '@ionic/react';
 import { removeCircleOutline } from 'ionicons/icons';
 import { memo, useId, useState } from 'react';
@@ -21,6 +19,7 @@ import { fitDialogText } from './ui/fitted_dialog';
 import { FittedWord } from './ui/fitted_word';
 import { showPathText } from './ui/path_text';
 import { useBackClosesOverlay } from './ui/use_back';
+import { FolderChooser } from './ui/folder_chooser';
 import { VirtualList } from './ui/virtual_list';
 import { referenceFileText, turkishCount } from './screens/reference_file_state';
 import { countedCodeText } from './screens/stock_count_state';
@@ -37,9 +36,7 @@ export { _StockCountPageState };
 const STORAGE_FULL = 'Depolama dolu: sayımı kaydedip Yeni Sayım başlatın';
 const WAITING_WORD = '…';
 const WORD_SIZE = 96;
-const CHOOSER_ROW_HEIGHT = 70;
 const ROW_HEIGHT = 49;
-const FOLDER_SCREEN = '/klasor';
 
 const TABS: { tab: CountTab; label: string }[] = [
   { tab: 'scanned', label: 'Okunan' },
@@ -125,66 +122,6 @@ function CountList({ state }: { state: _StockCountPageState }) {
         />
       )}
     </div>
-  );
-}
-
-function NoFolderDefined({ state }: { state: _StockCountPageState }) {
-  const router = useIonRouter();
-  return (
-    <div className="folder-chooser-empty">
-      <p>Tanımlı klasör yok</p>
-      <IonButton
-        expand="block"
-        onClick={() => {
-          state._closeOverlay('chooser');
-          router.push(FOLDER_SCREEN, 'forward', 'push');
-        }}
-      >
-        Klasör Tanımla
-      </IonButton>
-    </div>
-  );
-}
-
-function FolderChooser({
-  state,
-  onShown,
-}: {
-  state: _StockCountPageState;
-  onShown: (shown: boolean) => void;
-}) {
-  useBackClosesOverlay(state._overlay === 'chooser', () => state._closeOverlay('chooser'));
-  return (
-    <IonModal
-      className="folder-chooser"
-      aria-label="Klasör Seç"
-      isOpen={state._overlay === 'chooser'}
-      onWillPresent={() => onShown(true)}
-      onDidDismiss={() => {
-        onShown(false);
-        state._onOverlayDismissed('chooser');
-      }}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle={false}
-    >
-      {state._folderList.length === 0 ? (
-        <NoFolderDefined state={state} />
-      ) : (
-        <div
-          className="folder-chooser-list ion-content-scroll-host"
-          style={{ height: state._folderList.length * CHOOSER_ROW_HEIGHT }}
-        >
-          {state._folderList.map((name) => (
-            <div className="folder-chooser-row" key={name}>
-              <IonButton expand="block" onClick={() => state._onFolderPicked(name)}>
-                <span className="folder-name">{name}</span>
-              </IonButton>
-            </div>
-          ))}
-        </div>
-      )}
-    </IonModal>
   );
 }
 
