@@ -83,6 +83,10 @@ test.describe('a journal database this version cannot use stops no scan and no e
       expect(readFileSync(await file.path(), 'utf8')).toBe(codes.map(formatted).join('\n'));
       await expect(countLabel(page)).toHaveText('Adet: 0');
       await messageDialog(page).getByRole('button', { name: 'Kapat' }).click();
+      await expect(messageDialog(page)).toBeHidden();
+      // The dialog's history entry is taken away by a back of the app's own: a restart begun
+      // before it has arrived would be cut short by it.
+      await page.waitForFunction(() => !(history.state as { overlay?: boolean } | null)?.overlay);
 
       await scanCodes(page, [plainCode(3)]);
       await expect(countLabel(page)).toHaveText('Adet: 1');
