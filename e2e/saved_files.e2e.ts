@@ -18,6 +18,7 @@ import {
   scanBurst,
   scanCodes,
 } from './fixtures';
+import { personKeyAfterScan } from './keys';
 import { box, boxes, inside, overlap, screenBox, splitWords, stillPage } from './boxes';
 import { zoomText } from './text_zoom';
 
@@ -284,9 +285,9 @@ test('a scan on the saved files screen presses no button', async ({ page }) => {
   await scanBurst(page, `${plainCode(1)}\n`);
   expect(await presses(page)).toBe(0);
   await expect(activePage(page).locator('ion-title')).toHaveJSProperty('innerText', SCREEN);
-  // A person's Enter still presses it.
+  // A person's Enter still presses it (its time stamp a second after the scan's).
   const downloading = page.waitForEvent('download');
-  await page.keyboard.press('Enter');
+  await personKeyAfterScan(page, 'Enter');
   await downloading;
 });
 
