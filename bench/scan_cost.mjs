@@ -67,7 +67,7 @@ export async function run({ browser, url }) {
     [
       'scan into 50,000 codes: main-thread time per scan',
       fine(l),
-      `${detail}; ${(l / s).toFixed(2)}x the time into 1,000 (goal ≤ 1.5x)`,
+      `${detail}; ${(l / s).toFixed(2)}x the time into 1,000 (goal ≤ 1.1x)`,
     ],
   ];
 }
