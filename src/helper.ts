@@ -1,4 +1,4 @@
-import { newExportPath, writeExportFile } from './export/export_file';
+import { newExportPath, plannedExportPath, writeExportFile } from './export/export_file';
 import { isUsableFolderName } from './export/folder_name';
 import { EVERY_INVISIBLE_CHARACTER, INVISIBLE_CHARACTER, stripCode } from './reference/code_rule';
 import { readReferenceFile } from './reference/reference_file';
@@ -98,6 +98,11 @@ export class Helper {
    */
   static getFilePath(folderName: string): Promise<string> {
     return newExportPath(folderName, new Date());
+  }
+
+  /** The path `getFilePath` would give, with nothing created: where the store has no room. */
+  static getPlannedFilePath(folderName: string): Promise<string> {
+    return plannedExportPath(folderName, new Date());
   }
 
   /**

@@ -244,6 +244,22 @@ export function newExportPath(folderName: string, now: Date): Promise<string> {
 }
 
 /**
+ * The path an export into `folderName` would get for `now` (or the next free second), where the
+ * store has no room to create a folder or a file: the name a download alone goes out under.
+ * Nothing is created.
+ */
+export function plannedExportPath(folderName: string, now: Date): Promise<string> {
+  return step(async () => {
+    const base = await externalDirectory();
+    const folder = folderSegments(folderName).join('/');
+    return whileFolderHeld(folder, async () => {
+      const name = await freeName(folder, exportFileName(timeStamp(now)));
+      return `${base}/${folder}/${name}`;
+    });
+  });
+}
+
+/**
  * Writes `barcodes` as an export file at `path` (from `newExportPath`), or, if another export
  * has taken that name since, under the next free second's name; never over an existing file.
  * `beforeWrite` is given the path the file will get, before it is written and while no other

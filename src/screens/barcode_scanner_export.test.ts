@@ -211,6 +211,36 @@ describe('the export, step by step, each on disk before the next', () => {
     expect(state._barcodeList.length).toBe(2);
   });
 
+  it('a store with no room for the file sends the list out as a download alone, told like a file', async () => {
+    const state = await openedWith([1, 2]);
+    const release = vi.spyOn(journalOf(), 'release');
+    // Part of the file lands, then the store is full.
+    vi.spyOn(files, 'writeText').mockImplementationOnce(async (place, path, text) => {
+      await files.writeText(place, path, text.slice(0, 30));
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    await state._saveToFile('Depo');
+    expect(release).toHaveBeenCalled();
+    expect(state._dialog.title).toBe('Dosya Kaydedildi');
+    expect(state._dialog.body).toMatch(
+      /^İndirildi: kelvor_\d{8}_\d{6}\.txt\n2 barkod kaydedildi\n/,
+    );
+    expect(state._dialog.download).toBeTypeOf('function');
+    expect(state._dialog.saved).toBeUndefined();
+    expect(await listing('Depo')).toEqual([]);
+    expect(state._barcodeList.length).toBe(0);
+    expect(await kinds()).toEqual(['export', 'withdrawn', 'downloaded']);
+
+    // Never told: the next opening tells again, with the codes the download held.
+    stores().restart();
+    await openedWith([]);
+    expect(workingList().unseenExport).toMatchObject({
+      items: [stored(1), stored(2)],
+      download: true,
+    });
+    expect(workingList().items.length).toBe(0);
+  });
+
   it('a failed write leaves no file and withdraws its note before the failure shows', async () => {
     const state = await openedWith([1, 2]);
     let shownWith: string[] | undefined;
@@ -219,15 +249,15 @@ describe('the export, step by step, each on disk before the next', () => {
       void listing('Depo').then((names) => (shownWith = names));
       show(...args);
     });
-    // Part of the file lands, then the disk is full.
+    // Part of the file lands, then the write fails.
     vi.spyOn(files, 'writeText').mockImplementationOnce(async (place, path, text) => {
       await files.writeText(place, path, text.slice(0, 30));
-      throw new Error('ENOSPC: no space left on device');
+      throw new Error('EIO: i/o error');
     });
     await state._saveToFile('Depo');
     expect(state._dialog).toEqual({
       title: 'Dosya Kaydedilemedi',
-      body: FAILURE_REASON.storageFull,
+      body: FAILURE_REASON.writeFailed,
     });
     await vi.waitFor(() => expect(shownWith).toEqual([]));
     expect(await kinds()).toEqual(['export', 'withdrawn']);

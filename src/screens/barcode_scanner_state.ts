@@ -12,6 +12,11 @@ import type { ExportRun } from '../store/live_list';
 import { UndoOffer, type UndoDelete } from './undo_offer';
 import { INVISIBLE_CHARACTER_REFUSED } from '../ui/texts';
 import { turkishCount } from './reference_file_state';
+import { fileName } from '../device/files';
+
+/** An export that failed for want of room in the store. */
+const isStoreFull = (error: unknown) =>
+  error instanceof ExportFailedError && error.reason === FAILURE_REASON.storageFull;
 
 export { UNDO_MS } from './undo_offer';
 
@@ -59,6 +64,14 @@ interface Highlight {
 /** "Dosya Kaydedildi" tells where the file went, and, under the path, how many codes it holds. */
 function savedBody(path: string, codes: number): string {
   return `Dosya yolu: ${path}\n${turkishCount(codes)} barkod kaydedildi`;
+}
+
+/** The same for a list that went out as a download alone: the store had no room for the file. */
+function downloadedBody(path: string, codes: number): string {
+  return (
+    `İndirildi: ${fileName(path)}\n${turkishCount(codes)} barkod kaydedildi\n` +
+    'Depolama dolu: dosya uygulamada saklanmadı'
+  );
 }
 
 export class _BarcodeScannerPageState extends StoredListScreenState {
@@ -137,14 +150,17 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
     const download = isBrowserBuild()
       ? () => void offerExportDownload(unseen.path, unseen.items)
       : undefined;
-    void externalRelativePath(unseen.path)
+    void (unseen.download ? Promise.resolve(undefined) : externalRelativePath(unseen.path))
       .catch(() => undefined)
       .then((relative) => {
         if (this.disposed || this._overlay !== null) return;
         const saved = relative === undefined ? undefined : { path: relative };
+        const body = unseen.download ? downloadedBody : savedBody;
+        // A download alone was the worker's only copy, and it may never have started.
+        if (unseen.download) offerExportDownload(unseen.path, unseen.items);
         this._showAlertDialog(
           'Dosya Kaydedildi',
-          savedBody(unseen.path, unseen.items.length),
+          body(unseen.path, unseen.items.length),
           saved,
           download,
         );
@@ -439,6 +455,7 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
       );
     } catch (error) {
       await this.stored.exportFailed(run, noted);
+      if (isStoreFull(error) && (await this.exportByDownload(folderName, run))) return;
       this._showExportFailure(error);
       return;
     }
@@ -456,6 +473,24 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
       relative === undefined ? undefined : { path: relative, downloaded },
     );
     if (removed) this._dialog.tells = path;
+  }
+
+  /**
+   * The store has no room for the export's note or file: in the browser build, where the
+   * download is the worker's copy, the list goes out as a download alone (see
+   * `exportByDownload`). Gives false where that cannot be done; nothing changed then.
+   */
+  private async exportByDownload(folderName: string, run: ExportRun): Promise<boolean> {
+    if (!isBrowserBuild()) return false;
+    const path = await Helper.getPlannedFilePath(folderName).catch(() => undefined);
+    const items = path === undefined ? null : await this.stored.exportByDownload(run, path);
+    if (path === undefined || !items) return false;
+    offerExportDownload(path, items);
+    if (this.disposed) return true;
+    const again = () => void offerExportDownload(path, items);
+    this._showAlertDialog('Dosya Kaydedildi', downloadedBody(path, items.length), undefined, again);
+    this._dialog.tells = path;
+    return true;
   }
 
   /** Whether the dialog offers "Paylaş": it tells of a saved file, and the platform can share. */

@@ -54,6 +54,7 @@ export class ChangeQueue {
     for (const { change } of [...this.inFlight, ...this.queued]) {
       if (change.kind === 'add' && change.item === item) present = true;
       else if (change.kind === 'reset') present = change.items.includes(item);
+      else if (change.kind === 'downloaded') present = false;
       else if (
         (change.kind === 'remove' || change.kind === 'exported') &&
         change.items.includes(item)
@@ -61,6 +62,11 @@ export class ChangeQueue {
         present = false;
     }
     return present;
+  }
+
+  /** Whether a change is queued or being written. */
+  get busy(): boolean {
+    return this.queued.length > 0 || this.inFlight.length > 0 || this.draining !== null;
   }
 
   /** Resolves once every change queued so far has been written (or refused). */

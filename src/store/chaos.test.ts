@@ -39,6 +39,8 @@ interface World {
 
 interface App {
   life: Incarnation;
+  /** The browser build: an export the store has no room for goes out as a download. */
+  byDownload: boolean;
   list: StoredList;
   files: PoolFiles;
   kill(): void;
@@ -71,6 +73,7 @@ function start(world: World, rng: Rng): App {
   });
   return {
     life,
+    byDownload: world.kind === 'idb',
     list,
     files,
     kill() {
@@ -96,6 +99,8 @@ class Model {
   readonly texts = new Map<string, string>();
   /** Every code that an export set out to write. */
   readonly inExports = new Set<string>();
+  /** What each export by download handed the worker (the store had no room for its file). */
+  readonly downloads = new Map<string, string>();
   readonly told = new Set<string>();
   readonly failed = new Set<string>();
   readonly refused = new Set<string>();
@@ -103,6 +108,7 @@ class Model {
   out: { at: number; codes: Set<string> } | null = null;
   step = 0;
   exports = 0;
+  downloading = false;
   next = 0;
 }
 
@@ -119,8 +125,25 @@ async function exportNow(app: App, model: Model): Promise<void> {
     await list.beginExport(run, path, text);
   } catch {
     model.log.push(`export ${path} refused`);
-    model.refused.add(path);
     await list.exportFailed(run);
+    // The browser build: the list goes out as a download alone.
+    // Which codes go is known once it is done: none is scanned again meanwhile.
+    model.downloading = true;
+    const items = app.byDownload ? await list.exportByDownload(run, path) : null;
+    model.downloading = false;
+    if (!items) {
+      model.refused.add(path);
+      return;
+    }
+    model.log.push(`export ${path} downloaded ${items.length}`);
+    for (const item of items) model.inExports.add(item);
+    model.downloads.set(path, items.join('\n'));
+    if (app.life.rng.chance(0.7)) {
+      await app.life.pause();
+      if (app.life.killed) return;
+      list.told(path);
+      model.told.add(path);
+    }
     return;
   }
   model.texts.set(path, text);
@@ -171,7 +194,7 @@ async function drive(
       model.addedAt.set(item, model.step);
       model.log.push(`add ${item}`);
       list.add(item);
-    } else if (roll < 0.42 && model.issued.size > 0) {
+    } else if (roll < 0.42 && model.issued.size > 0 && !model.downloading) {
       // Scanned again: a listed code, or a deleted one that never went into a file.
       const again = [...model.issued].filter(
         (item) => list.items.contains(item) || !model.inExports.has(item),
@@ -230,12 +253,25 @@ async function drive(
 
 function check(list: StoredList, world: World, model: Model): void {
   const inFiles = new Map<string, number>();
+  const holds = (text: string) => {
+    for (const item of text.split('\n')) inFiles.set(item, (inFiles.get(item) ?? 0) + 1);
+  };
   for (const name of world.files.names('absolute', FOLDER)) {
     const path = `${FOLDER}/${name}`;
     const text = world.files.text('absolute', path)!;
     expect(text, `${path} is whole`).toBe(model.texts.get(path));
-    for (const item of text.split('\n')) inFiles.set(item, (inFiles.get(item) ?? 0) + 1);
+    holds(text);
   }
+  // A download is the worker's, once handed over; one the journal holds untold is handed again.
+  const downloads = new Map(model.downloads);
+  for (const open of list.unseenExports) {
+    if (!open.download) continue;
+    const text = open.items.join('\n');
+    const handed = downloads.get(open.path);
+    if (handed !== undefined) expect(text, `${open.path} is handed as it was`).toBe(handed);
+    downloads.set(open.path, text);
+  }
+  for (const text of downloads.values()) if (text !== '') holds(text);
   const listed = list.items.toArray();
   for (const item of listed)
     expect(isCode(item) && model.issued.has(item), `${item} is ours`).toBe(true);
@@ -279,6 +315,7 @@ async function chaosRun(kind: Kind, seed: number): Promise<void> {
   const lives = 2 + rng.int(3);
   for (let life = 0; life <= lives; life++) {
     const app = start(world, rng);
+    model.downloading = false;
     model.log.push(`start ${life}`);
     await app.list.ready().catch(() => {});
     await app.list.settled();
@@ -297,8 +334,12 @@ async function chaosRun(kind: Kind, seed: number): Promise<void> {
         { cause: error },
       );
     }
-    // The worker sees the dialogs of the exports found unseen.
-    for (const { path } of app.list.unseenExports) {
+    // The worker sees the dialogs of the exports found unseen; a download goes out again.
+    for (const { path, items, download } of app.list.unseenExports) {
+      if (download) {
+        for (const item of items) model.inExports.add(item);
+        model.downloads.set(path, items.join('\n'));
+      }
       if (rng.chance(0.5)) {
         app.list.told(path);
         model.told.add(path);

@@ -20,6 +20,27 @@ export const OWN_DATABASE = 'ListJournal.own';
 const VERSION = 2;
 const CHANGES = 'changes';
 const BASES = 'bases';
+/**
+ * A row of the bases' store that holds no list: room kept for a full store. A full origin
+ * refuses every write, but a deletion commits and frees its room at once, so giving this up
+ * lets an export's few records in (its note that the list went out as a download, "told", the
+ * fold that empties the list).
+ */
+const RESERVE = '\u0000reserve';
+/**
+ * About 1 MB of random bytes, which do not compress (the store compresses what it keeps). A
+ * full store was seen to hold some hundred KB over its quota (the browser counts what it holds
+ * lazily), so the room freed must be well beyond the few records it is for.
+ */
+const RESERVE_BYTES = 1 << 20;
+function reserveBytes(): Uint8Array {
+  const bytes = new Uint8Array(RESERVE_BYTES);
+  // The browser fills at most 64 KB per call.
+  for (let at = 0; at < bytes.length; at += 65_536) {
+    crypto.getRandomValues(bytes.subarray(at, at + 65_536));
+  }
+  return bytes;
+}
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -43,6 +64,12 @@ function completion(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/** The browser's estimate of the origin's store, where it has one. */
+function storageEstimate(): (() => Promise<StorageEstimate>) | undefined {
+  const storage = globalThis.navigator?.storage;
+  return storage?.estimate ? () => storage.estimate() : undefined;
+}
+
 const hasStores = (db: IDBDatabase) =>
   db.objectStoreNames.contains(CHANGES) && db.objectStoreNames.contains(BASES);
 
@@ -55,9 +82,17 @@ export class JournalDatabase {
   private closed = false;
   /** The database this run's journal lives in, once its first connection chose it. */
   private name: string | null = null;
+  /** Whether the reserve is known to be in place; null while that is being made sure of. */
+  private reserved: boolean | null = false;
 
-  /** `factory` is the browser's IndexedDB, from the device seam; a test hands in one of its own. */
-  constructor(private readonly factory: IDBFactory) {}
+  /**
+   * `factory` is the browser's IndexedDB, from the device seam; a test hands in one of its own.
+   * `estimate` tells how full the origin's store is, where the browser can.
+   */
+  constructor(
+    private readonly factory: IDBFactory,
+    private readonly estimate: (() => Promise<StorageEstimate>) | undefined = storageEstimate(),
+  ) {}
 
   /** Closes the connection; later transactions fail (a test's database, at its end). */
   close(): void {
@@ -190,6 +225,46 @@ export class JournalDatabase {
     await done;
     return result;
   }
+
+  /** Puts the reserve in place if it is not known to be there; a full store leaves it for later. */
+  replenish(): void {
+    if (this.reserved !== false || this.closed) return;
+    this.reserved = null;
+    void this.roomForReserve()
+      .then((room) => {
+        if (!room) throw new DOMException('No room for the reserve', 'QuotaExceededError');
+        return this.run('readwrite', async (_changes, bases) => {
+          const found = await request(bases.getKey(RESERVE));
+          if (found === undefined) bases.put({ key: RESERVE, room: reserveBytes() });
+        });
+      })
+      .then(
+        () => {
+          if (this.reserved === null) this.reserved = true;
+        },
+        () => {
+          if (this.reserved === null) this.reserved = false;
+        },
+      );
+  }
+
+  /**
+   * Whether the origin has room for the reserve and as much again: a reserve given up is not
+   * made again while the store is still nearly full, or it would take the room scans need.
+   */
+  private async roomForReserve(): Promise<boolean> {
+    const estimate = await this.estimate?.().catch(() => undefined);
+    if (estimate?.quota === undefined || estimate.usage === undefined) return true;
+    return estimate.quota - estimate.usage > 2 * RESERVE_BYTES;
+  }
+
+  /** Gives up the reserve: resolves once its room is free (or there was none to give). */
+  async release(): Promise<void> {
+    this.reserved = false;
+    await this.run('readwrite', async (_changes, bases) => {
+      bases.delete(RESERVE);
+    }).catch((error: unknown) => console.warn('Journal reserve could not be given up', error));
+  }
 }
 
 /** The browser build's journal: IndexedDB, written with strict durability. */
@@ -230,20 +305,26 @@ export class IndexedDbJournal implements Journal {
     return { content: { base, changes: records.sort(bySeq), damaged }, records };
   }
 
-  append(records: ChangeRecord[]): Promise<void> {
-    return this.database.run('readwrite', async (changes) => {
+  async append(records: ChangeRecord[]): Promise<void> {
+    await this.database.run('readwrite', async (changes) => {
       for (const record of records) {
         changes.put({ key: this.key, seq: record.seq, writer: record.writer, record });
       }
     });
+    this.database.replenish();
   }
 
-  compact(make: (content: JournalContent) => JournalBase): Promise<void> {
+  release(): Promise<void> {
+    return this.database.release();
+  }
+
+  async compact(make: (content: JournalContent) => JournalBase): Promise<void> {
     // One transaction: what it read, the new base and the records leaving are one step.
-    return this.database.run('readwrite', async (changes, bases) => {
+    await this.database.run('readwrite', async (changes, bases) => {
       const { content, records } = await this.readIn(changes, bases);
       bases.put({ key: this.key, base: make(content) });
       for (const record of records) changes.delete([this.key, record.seq, record.writer]);
     });
+    this.database.replenish();
   }
 }

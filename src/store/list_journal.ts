@@ -31,6 +31,12 @@ export type ListChange =
   | { kind: 'export'; items: string[]; path: string; bytes: number; chars: number; hash?: string }
   /** The file of the export to `path` is written and checked: its items leave the list. */
   | { kind: 'exported'; path: string; items: string[] }
+  /**
+   * The store had no room for an export's file: the list as the journal holds it here went to
+   * the worker as the download `path`, whose content has `hash`. Its items leave the list, and
+   * the worker is to be told, as of an export whose file was written.
+   */
+  | { kind: 'downloaded'; path: string; hash: string; count: number }
   /** The worker was shown that the export to `path` is done. Changes nothing in the list. */
   | { kind: 'told'; path: string }
   /** The export to `path` failed and its file is gone: its note no longer counts. */
@@ -58,6 +64,8 @@ export interface OpenExport {
   chars: number;
   hash?: string;
   state: 'begun' | 'exported';
+  /** Handed over as a download alone: the store has no file of it. */
+  download?: boolean;
 }
 
 /** The whole list that the journal's changes apply to. */
@@ -109,6 +117,11 @@ export interface Journal {
    * the new one with those appended since.
    */
   compact(make: (content: JournalContent) => JournalBase): Promise<void>;
+  /**
+   * Gives up the room the journal keeps for a full store (where it keeps one), so that an
+   * export's few records fit; it is made again once there is room.
+   */
+  release?(): Promise<void>;
 }
 
 /** What older versions kept beside each list in the preference store, still read at start. */
@@ -186,6 +199,12 @@ function isChange(value: unknown): value is ListChange {
       );
     case 'exported':
       return typeof change.path === 'string' && isStrings(change.items);
+    case 'downloaded':
+      return (
+        typeof change.path === 'string' &&
+        typeof change.hash === 'string' &&
+        typeof change.count === 'number'
+      );
     case 'told':
     case 'withdrawn':
       return typeof change.path === 'string';
@@ -234,6 +253,7 @@ function isOpen(value: unknown): value is OpenExport {
     typeof open.bytes === 'number' &&
     typeof open.chars === 'number' &&
     optional(open.hash, 'string') &&
+    (open.download === undefined || typeof open.download === 'boolean') &&
     (open.state === 'begun' || open.state === 'exported')
   );
 }

@@ -84,6 +84,8 @@ export class StoredList {
   private drawing: Promise<void> | null = null;
 
   private seq = 0;
+  /** Counts the batches kept and the records received: what the journal holds has changed. */
+  private landed = 0;
   private sinceFold = 0;
   private folding: Promise<void> | null = null;
   private unseen: UnseenExport[] = [];
@@ -337,6 +339,46 @@ export class StoredList {
   }
 
   /**
+   * An export the store has no room for, not even for its note: the list goes out as a
+   * download alone. The room the journal keeps is given up, and one record, "the list as the
+   * journal holds it here went out as the download `path`, to be told", is the export's one step
+   * on disk; only once it is kept is the download handed over (a kill after it tells again, with
+   * "İndir"). What goes out is the list as the journal holds it, as a start would find it (a
+   * code whose deletion the full store refused goes too), and `run` takes those codes. Gives
+   * them, or null if even that record could not be kept (nothing changed then).
+   */
+  async exportByDownload(run: ExportRun, path: string): Promise<string[] | null> {
+    const journal = this.journal;
+    if (!journal?.release || !this.found) return null;
+    await this.ready().catch(() => {});
+    await journal.release();
+    for (let tries = 0; tries < 5; tries++) {
+      await this.queue.idle();
+      const landed = this.landed;
+      const content = await journal.read().catch(() => null);
+      if (!content) break;
+      // Anything kept meanwhile is read again: the record must follow exactly what was read.
+      if (this.queue.busy || landed !== this.landed) continue;
+      const start = content.base ? [] : this.found.start;
+      const items = [...replay(stateOf(content.base, start), content.changes).list.toArray()];
+      const change = {
+        kind: 'downloaded' as const,
+        path,
+        hash: textHash(items.join('\n')),
+        count: items.length,
+      };
+      // From now "Geri Al" of these codes must not put one back beside the download.
+      run.items = new Set(items);
+      run.state = 'written';
+      if (!(await this.keep(change))) break;
+      this.unseen.push({ path, items, download: true });
+      return items;
+    }
+    run.state = 'failed';
+    return null;
+  }
+
+  /**
    * The export failed; its partial file, if any, is gone. A note it made (at `noted`) no
    * longer counts once this resolves.
    */
@@ -345,10 +387,16 @@ export class StoredList {
     if (noted !== undefined) await this.keep({ kind: 'withdrawn', path: noted });
   }
 
-  /** The worker has seen that the export to `path` is done (its dialog was painted). */
+  /**
+   * The worker has seen that the export to `path` is done (its dialog was painted). After an
+   * export by download the journal is folded at once: the room the list took is free again.
+   */
   told(path: string): void {
+    const download = this.unseen.some((note) => note.path === path && note.download);
     this.unseen = this.unseen.filter((note) => note.path !== path);
-    void this.keep({ kind: 'told', path });
+    void this.keep({ kind: 'told', path }).then((kept) => {
+      if (kept && download && !this.closed && this.sinceArrival === null) void this.fold();
+    });
   }
 
   /** An export whose file was written in an earlier run without the worker being told. */
@@ -418,6 +466,7 @@ export class StoredList {
       if (applyChange(this.list, queued.change)) changed = true;
       if (kept && queued.record) durable.push(queued.record);
     }
+    if (kept) this.landed++;
     const wasRefused = this.journalRefused;
     this.journalRefused = !!this.journal && !kept;
     if (changed || wasRefused !== this.journalRefused) this.notify();
@@ -448,6 +497,7 @@ export class StoredList {
 
   /** Another window's changes, already on disk: folded into this list. */
   receive(records: readonly ChangeRecord[]): void {
+    this.landed++;
     let changed = false;
     for (const record of records) {
       this.seq = Math.max(this.seq, record.seq);

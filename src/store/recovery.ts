@@ -38,6 +38,10 @@ export function applyChange(list: StringList, change: ListChange): boolean {
     case 'remove':
     case 'exported':
       return list.removeAll(change.items);
+    case 'downloaded':
+      if (list.length === 0) return false;
+      list.replaceAll([]);
+      return true;
     case 'reset':
       list.replaceAll(change.items);
       return true;
@@ -86,6 +90,9 @@ function applyToExports(exports: Map<string, OpenExport>, change: ListChange): v
       }
       break;
     }
+    case 'downloaded':
+      // Its items are the list as it stood just before (see `replay`).
+      break;
     case 'told':
       // Told of an export whose removal never reached the journal: its file is still checked.
       if (exports.get(change.path)?.state !== 'begun') exports.delete(change.path);
@@ -100,6 +107,12 @@ function applyToExports(exports: Map<string, OpenExport>, change: ListChange): v
 export function replay(state: ListState, records: readonly ChangeRecord[]): ListState {
   for (const { seq, change } of [...records].sort(bySeq)) {
     state.seq = Math.max(state.seq, seq);
+    if (change.kind === 'downloaded') {
+      const { path, hash } = change;
+      const items = [...state.list.toArray()];
+      const open = { path, items, bytes: 0, chars: 0, hash, download: true };
+      state.exports.set(path, { ...open, state: 'exported' });
+    }
     applyChange(state.list, change);
     applyToExports(state.exports, change);
     if (change.kind === 'copy') {
@@ -139,6 +152,8 @@ export interface FoundList {
 export interface UnseenExport {
   path: string;
   items: string[];
+  /** Handed over as a download alone, with no file in the store. */
+  download?: boolean;
 }
 
 export interface Recovery {
@@ -237,7 +252,7 @@ export function recoverList(found: FoundList): Recovery {
     notes,
     unseen: [...state.exports.values()]
       .filter((open) => open.state === 'exported')
-      .map(({ path, items }) => ({ path, items })),
+      .map(({ path, items, download }) => ({ path, items, ...(download ? { download } : {}) })),
     seq: state.seq,
   };
 }

@@ -190,6 +190,10 @@ export class PoolJournal implements Journal {
       },
     );
   }
+  release(): Promise<void> {
+    // A deletion commits in a full store.
+    return this.life.call(() => this.journal.release?.() ?? Promise.resolve());
+  }
   compact(make: (content: JournalContent) => JournalBase): Promise<void> {
     return this.life.call(
       (tear) => (tear === undefined ? this.journal.compact(make) : Promise.resolve()),
