@@ -454,8 +454,9 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
         },
       );
     } catch (error) {
-      await this.stored.exportFailed(run, noted);
-      if (isStoreFull(error) && (await this.exportByDownload(folderName, run))) return;
+      const byDownload = isStoreFull(error) && isBrowserBuild();
+      await this.stored.exportFailed(run, noted, byDownload);
+      if (byDownload && (await this.exportByDownload(folderName, run))) return;
       this._showExportFailure(error);
       return;
     }
@@ -481,8 +482,8 @@ export class _BarcodeScannerPageState extends StoredListScreenState {
    * `exportByDownload`). Gives false where that cannot be done; nothing changed then.
    */
   private async exportByDownload(folderName: string, run: ExportRun): Promise<boolean> {
-    if (!isBrowserBuild()) return false;
     const path = await Helper.getPlannedFilePath(folderName).catch(() => undefined);
+    if (path === undefined) run.state = 'failed';
     const items = path === undefined ? null : await this.stored.exportByDownload(run, path);
     if (path === undefined || !items) return false;
     offerExportDownload(path, items);

@@ -125,7 +125,7 @@ async function exportNow(app: App, model: Model): Promise<void> {
     await list.beginExport(run, path, text);
   } catch {
     model.log.push(`export ${path} refused`);
-    await list.exportFailed(run);
+    await list.exportFailed(run, undefined, app.byDownload);
     // The browser build: the list goes out as a download alone.
     // Which codes go is known once it is done: none is scanned again meanwhile.
     model.downloading = true;
@@ -135,7 +135,7 @@ async function exportNow(app: App, model: Model): Promise<void> {
       model.refused.add(path);
       return;
     }
-    model.log.push(`export ${path} downloaded ${items.length}`);
+    model.log.push(`export ${path} downloaded ${items.join(' ')}`);
     for (const item of items) model.inExports.add(item);
     model.downloads.set(path, items.join('\n'));
     if (app.life.rng.chance(0.7)) {

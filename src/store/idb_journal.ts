@@ -84,6 +84,8 @@ export class JournalDatabase {
   private name: string | null = null;
   /** Whether the reserve is known to be in place; null while that is being made sure of. */
   private reserved: boolean | null = false;
+  /** When making the reserve is tried again after a try found no room. */
+  private nextTry = 0;
 
   /**
    * `factory` is the browser's IndexedDB, from the device seam; a test hands in one of its own.
@@ -228,7 +230,7 @@ export class JournalDatabase {
 
   /** Puts the reserve in place if it is not known to be there; a full store leaves it for later. */
   replenish(): void {
-    if (this.reserved !== false || this.closed) return;
+    if (this.reserved !== false || this.closed || Date.now() < this.nextTry) return;
     this.reserved = null;
     void this.roomForReserve()
       .then((room) => {
@@ -244,6 +246,8 @@ export class JournalDatabase {
         },
         () => {
           if (this.reserved === null) this.reserved = false;
+          // Not tried at every scan of a store that has no room for it.
+          this.nextTry = Date.now() + 30_000;
         },
       );
   }

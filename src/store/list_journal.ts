@@ -33,10 +33,11 @@ export type ListChange =
   | { kind: 'exported'; path: string; items: string[] }
   /**
    * The store had no room for an export's file: the list as the journal holds it here went to
-   * the worker as the download `path`, whose content has `hash`. Its items leave the list, and
-   * the worker is to be told, as of an export whose file was written.
+   * the worker as the download `path`, whose content has `hash`, but for the codes `left` (the
+   * worker had deleted them; the full store had refused their removal). The whole list leaves,
+   * and the worker is to be told, as of an export whose file was written.
    */
-  | { kind: 'downloaded'; path: string; hash: string; count: number }
+  | { kind: 'downloaded'; path: string; hash: string; count: number; left?: string[] }
   /** The worker was shown that the export to `path` is done. Changes nothing in the list. */
   | { kind: 'told'; path: string }
   /** The export to `path` failed and its file is gone: its note no longer counts. */
@@ -203,7 +204,8 @@ function isChange(value: unknown): value is ListChange {
       return (
         typeof change.path === 'string' &&
         typeof change.hash === 'string' &&
-        typeof change.count === 'number'
+        typeof change.count === 'number' &&
+        (change.left === undefined || isStrings(change.left))
       );
     case 'told':
     case 'withdrawn':

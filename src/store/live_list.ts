@@ -49,7 +49,8 @@ interface StoredListOptions {
 /** An export of this run, for "Geri Al": a code it wrote into its file is not put back. */
 export interface ExportRun {
   items: ReadonlySet<string>;
-  state: 'writing' | 'written' | 'failed';
+  /** 'sending': its codes are claimed by a download whose record is on its way to disk. */
+  state: 'writing' | 'sending' | 'written' | 'failed';
 }
 
 /**
@@ -289,7 +290,7 @@ export class StoredList {
 
   /** The exports of this run whose file is being written now. */
   exportsUnderWay(): readonly ExportRun[] {
-    return this.runs.filter((run) => run.state === 'writing');
+    return this.runs.filter((run) => run.state === 'writing' || run.state === 'sending');
   }
 
   /**
@@ -297,7 +298,8 @@ export class StoredList {
    * of them has since written it into its file ('exported'; it must not be in both).
    */
   restore(item: string, at: number, during: readonly ExportRun[]): AddResult | 'exported' {
-    if (during.some((run) => run.state === 'written' && run.items.has(item))) return 'exported';
+    const claimed = (run: ExportRun) => run.state === 'written' || run.state === 'sending';
+    if (during.some((run) => claimed(run) && run.items.has(item))) return 'exported';
     return this.add(item, at);
   }
 
@@ -343,13 +345,16 @@ export class StoredList {
    * download alone. The room the journal keeps is given up, and one record, "the list as the
    * journal holds it here went out as the download `path`, to be told", is the export's one step
    * on disk; only once it is kept is the download handed over (a kill after it tells again, with
-   * "İndir"). What goes out is the list as the journal holds it, as a start would find it (a
-   * code whose deletion the full store refused goes too), and `run` takes those codes. Gives
-   * them, or null if even that record could not be kept (nothing changed then).
+   * "İndir"). What goes out is the list as the worker sees it, in the journal's order, and
+   * `run` takes those codes. Gives them, or null if even that record could not be kept (nothing
+   * changed then).
    */
   async exportByDownload(run: ExportRun, path: string): Promise<string[] | null> {
     const journal = this.journal;
-    if (!journal?.release || !this.found) return null;
+    if (!journal?.release || !this.found) {
+      run.state = 'failed';
+      return null;
+    }
     await this.ready().catch(() => {});
     await journal.release();
     for (let tries = 0; tries < 5; tries++) {
@@ -360,17 +365,24 @@ export class StoredList {
       // Anything kept meanwhile is read again: the record must follow exactly what was read.
       if (this.queue.busy || landed !== this.landed) continue;
       const start = content.base ? [] : this.found.start;
-      const items = [...replay(stateOf(content.base, start), content.changes).list.toArray()];
+      const held = replay(stateOf(content.base, start), content.changes).list.toArray();
+      // What the worker sees goes out; a code deleted on screen whose removal the full store
+      // refused is left out of the download, and leaves the list with it.
+      const items = held.filter((item) => this.list.contains(item));
+      const left = held.filter((item) => !this.list.contains(item));
+      if (items.length !== this.list.length) break;
       const change = {
         kind: 'downloaded' as const,
         path,
         hash: textHash(items.join('\n')),
         count: items.length,
+        ...(left.length > 0 ? { left } : {}),
       };
       // From now "Geri Al" of these codes must not put one back beside the download.
       run.items = new Set(items);
-      run.state = 'written';
+      run.state = 'sending';
       if (!(await this.keep(change))) break;
+      run.state = 'written';
       this.unseen.push({ path, items, download: true });
       return items;
     }
@@ -380,10 +392,11 @@ export class StoredList {
 
   /**
    * The export failed; its partial file, if any, is gone. A note it made (at `noted`) no
-   * longer counts once this resolves.
+   * longer counts once this resolves. `byDownload`: it goes on with `exportByDownload`.
    */
-  async exportFailed(run: ExportRun, noted?: string): Promise<void> {
-    run.state = 'failed';
+  async exportFailed(run: ExportRun, noted?: string, byDownload = false): Promise<void> {
+    // An export that goes on as a download is still under way for "Geri Al".
+    run.state = byDownload ? 'writing' : 'failed';
     if (noted !== undefined) await this.keep({ kind: 'withdrawn', path: noted });
   }
 

@@ -109,7 +109,8 @@ export function replay(state: ListState, records: readonly ChangeRecord[]): List
     state.seq = Math.max(state.seq, seq);
     if (change.kind === 'downloaded') {
       const { path, hash } = change;
-      const items = [...state.list.toArray()];
+      const left = new Set(change.left);
+      const items = state.list.toArray().filter((item) => !left.has(item));
       const open = { path, items, bytes: 0, chars: 0, hash, download: true };
       state.exports.set(path, { ...open, state: 'exported' });
     }
