@@ -12,7 +12,7 @@ import { Listeners } from './listeners';
 import type { ExportFiles } from './export_check';
 import { ChangeQueue, type Queued } from './change_queue';
 import { StringList } from './string_list';
-import { WholeListWriter, type RecordStore } from './whole_list_writer';
+import { COPY_LIMIT, WholeListWriter, type RecordStore } from './whole_list_writer';
 import { quietPage, type PageSeam } from '../device/page';
 
 /** A read's failure when the stored value is something other than a JSON array of strings. */
@@ -112,6 +112,7 @@ export class StoredList {
         this.storeFull = full;
         this.notify();
       },
+      limit: this.journal ? COPY_LIMIT : undefined,
     });
     this.stopHidden = this.page.onHidden(() => void this.writer.now());
   }
