@@ -1,6 +1,6 @@
 // The collection screen under a scanner: a burst into a 10,000-code list against a bare input,
 // and opening the screen with 10,000 stored codes.
-import { longTasks, seedJournal } from './journal_seed.mjs';
+import { longestSinceStart, seedJournal } from './journal_seed.mjs';
 import {
   formatted,
   mainThreadClock,
@@ -130,7 +130,6 @@ async function openWithStoredCodes(browser, url, stored = STORED) {
       true,
     );
   }, newestCode);
-  const tasks = await longTasks(page);
   await menu.click();
   await page.waitForFunction(() => window.opening.first !== undefined, null, { timeout: 60_000 });
   // A build that opens at the oldest rows may scroll to the newest a moment later, or never.
@@ -141,11 +140,12 @@ async function openWithStoredCodes(browser, url, stored = STORED) {
     .catch(() => {});
   const { tap, first, newest } = await page.evaluate(() => window.opening);
   const rows = await page.locator(`${visible} .row`).count();
-  // The journal is read once the first rows are painted: its work is part of the opening.
+  // The journal is read once the first rows are painted, or at the app's start before any
+  // screen draws: its work, from the start, is part of the opening.
   await page
     .locator(`${visible} .count`, { hasText: `Adet: ${stored}` })
     .waitFor({ timeout: 60_000 });
-  const { longest } = await tasks();
+  const longest = stored > STORED ? await longestSinceStart(page) : NaN;
   const heap = await page.evaluate(() => performance.memory?.usedJSHeapSize ?? NaN);
   await page.close();
   return {
@@ -235,7 +235,7 @@ export async function run({ browser, url, reference }) {
       'open collection with 1,000,000 codes in the journal: tap to the newest row drawn',
       ms(openMillion.newest),
       `median of ${MILLION_ROUNDS}; ${openDetail(openMillion, MILLION_ROUNDS)}, first whole code ` +
-        `${ms(openMillion.first)}; longest main-thread task until counted ` +
+        `${ms(openMillion.first)}; longest main-thread task from the app's start until counted ` +
         `${ms(median(million.map((o) => o.longest)))}; JS heap ` +
         `${(median(million.map((o) => o.heap)) / 1e6).toFixed(0)} MB`,
     ],

@@ -41,8 +41,23 @@ export async function seedJournal(page, url, count, folderNames = ['Depo']) {
     },
     { n: count, folders: folderNames },
   );
+  // From the page's start: the journal is read as soon as the app starts, before any tap.
+  await page.addInitScript(() => {
+    window.longTasksSinceStart = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.longTasksSinceStart.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
   await page.reload();
   await page.waitForFunction(() => window.Capacitor?.Plugins.Filesystem !== undefined);
+}
+
+/** The longest task since the page started (seeded by `seedJournal`), in seconds. */
+export async function longestSinceStart(page) {
+  const tasks = await page.evaluate(
+    () => new Promise((resolve) => setTimeout(() => resolve(window.longTasksSinceStart), 0)),
+  );
+  return Math.max(0, ...tasks) / 1000;
 }
 
 /**
