@@ -1,6 +1,8 @@
 // The collection screen under a scanner: a burst into a 10,000-code list against a bare input,
 // and opening the screen with 10,000 stored codes.
+import { longestSinceStart, seedJournal } from './journal_seed.mjs';
 import {
+  formatted,
   mainThreadClock,
   median,
   ms,
@@ -90,10 +92,12 @@ async function burstIntoCollection(browser, url) {
  * building the screen is long before the rows are there. The tap comes 1.5 s after the home
  * screen showed, as a user's would.
  */
-async function openWithStoredCodes(browser, url) {
+async function openWithStoredCodes(browser, url, stored = STORED) {
   const page = await newPhonePage(browser);
-  const codes = storedCodes(STORED);
-  await seedStore(page, url, { barcodeList: codes });
+  // A list past what `localStorage` takes is in the journal alone, as the app leaves it.
+  if (stored > STORED) await seedJournal(page, url, stored);
+  else await seedStore(page, url, { barcodeList: storedCodes(stored) });
+  const newestCode = formatted(plainCode(stored - 1));
   const menu = page.getByRole('button', { name: 'Barkod İşlemleri' });
   await menu.waitFor();
   const shown = await page.evaluate(() => performance.now());
@@ -114,7 +118,7 @@ async function openWithStoredCodes(browser, url) {
       const texts = painted();
       if (texts.length > 0) opening.first ??= now;
       if (texts.includes(newest)) opening.newest ??= now;
-      if (opening.newest === undefined && now - opening.tap < 6_000) requestAnimationFrame(watch);
+      if (opening.newest === undefined && now - opening.tap < 30_000) requestAnimationFrame(watch);
     };
     document.addEventListener(
       'click',
@@ -125,22 +129,36 @@ async function openWithStoredCodes(browser, url) {
       },
       true,
     );
-  }, codes.at(-1));
+  }, newestCode);
   await menu.click();
-  await page.waitForFunction(() => window.opening.first !== undefined);
+  await page.waitForFunction(() => window.opening.first !== undefined, null, { timeout: 60_000 });
   // A build that opens at the oldest rows may scroll to the newest a moment later, or never.
   await page
-    .waitForFunction(() => window.opening.newest !== undefined, null, { timeout: 5_000 })
+    .waitForFunction(() => window.opening.newest !== undefined, null, {
+      timeout: stored > STORED ? 30_000 : 5_000,
+    })
     .catch(() => {});
   const { tap, first, newest } = await page.evaluate(() => window.opening);
   const rows = await page.locator(`${visible} .row`).count();
+  // The journal is read once the first rows are painted, or at the app's start before any
+  // screen draws: its work, from the start, is part of the opening.
+  await page
+    .locator(`${visible} .count`, { hasText: `Adet: ${stored}` })
+    .waitFor({ timeout: 60_000 });
+  const longest = stored > STORED ? await longestSinceStart(page) : NaN;
+  const heap = await page.evaluate(() => performance.memory?.usedJSHeapSize ?? NaN);
   await page.close();
   return {
     first: (first - tap) / 1000,
     newest: newest === undefined ? undefined : (newest - tap) / 1000,
     rows,
+    longest,
+    heap,
   };
 }
+
+const MILLION = 1_000_000;
+const MILLION_ROUNDS = 3;
 
 const OPEN_ROUNDS = 5;
 
@@ -180,12 +198,17 @@ export async function run({ browser, url, reference }) {
       missed: runs.length - reached.length,
     };
   };
+  const million = [];
+  for (let round = 0; round < MILLION_ROUNDS; round++) {
+    million.push(await openWithStoredCodes(browser, url, MILLION));
+  }
   const openNow = summarize(opened.now);
+  const openMillion = summarize(million);
   const openBefore = summarize(opened.before);
-  const openDetail = (o) =>
-    `newest row ${o.missed === OPEN_ROUNDS ? 'never drawn' : ms(o.newest)}, in the first rows ` +
-    `${o.atOnce}/${OPEN_ROUNDS}` +
-    (o.missed && o.missed < OPEN_ROUNDS ? `, never drawn ${o.missed}/${OPEN_ROUNDS}` : '');
+  const openDetail = (o, rounds = OPEN_ROUNDS) =>
+    `newest row ${o.missed === rounds ? 'never drawn' : ms(o.newest)}, in the first rows ` +
+    `${o.atOnce}/${rounds}` +
+    (o.missed && o.missed < rounds ? `, never drawn ${o.missed}/${rounds}` : '');
   return [
     [
       'bare <input> (same hint and font): 200 codes at zero delay',
@@ -207,6 +230,14 @@ export async function run({ browser, url, reference }) {
         `${(openNow.first / openBefore.first).toFixed(2)}x (goal ≤ 1.0x); ` +
         `${openDetail(openNow)}; ${reference.commit}: ${openDetail(openBefore)}; ` +
         `${opened.now.at(-1).rows} row elements in the page`,
+    ],
+    [
+      'open collection with 1,000,000 codes in the journal: tap to the newest row drawn',
+      ms(openMillion.newest),
+      `median of ${MILLION_ROUNDS}; ${openDetail(openMillion, MILLION_ROUNDS)}, first whole code ` +
+        `${ms(openMillion.first)}; longest main-thread task from the app's start until counted ` +
+        `${ms(median(million.map((o) => o.longest)))}; JS heap ` +
+        `${(median(million.map((o) => o.heap)) / 1e6).toFixed(0)} MB`,
     ],
   ];
 }

@@ -10,14 +10,18 @@ import {
   storedCodes,
   visible,
 } from './harness.mjs';
+import { longTasks, seedJournal } from './journal_seed.mjs';
 
 const CODES = 10_000;
+/** Past what `localStorage` takes: in the journal alone, as the app leaves it. */
+const MILLION = 1_000_000;
 const RUNS = 3;
 
-async function exportOnce(browser, url) {
+async function exportOnce(browser, url, codes = CODES) {
   const page = await newPhonePage(browser);
-  await seedStore(page, url, { barcodeList: storedCodes(CODES), folderNames: ['Depo'] });
-  await openCollection(page, CODES);
+  if (codes === MILLION) await seedJournal(page, url, codes, ['Depo']);
+  else await seedStore(page, url, { barcodeList: storedCodes(codes), folderNames: ['Depo'] });
+  await openCollection(page, codes);
 
   const chooserUp = page.evaluate(
     () =>
@@ -46,11 +50,13 @@ async function exportOnce(browser, url) {
     });
   });
   const mainThread = await mainThreadClock(page);
+  const tasks = await longTasks(page);
   await page.locator('ion-modal.folder-chooser ion-button', { hasText: 'Depo' }).click();
   await page.waitForFunction(() => window.exportMarks.settled !== undefined, null, {
-    timeout: 60_000,
+    timeout: 120_000,
   });
   const main = await mainThread();
+  const { longest, over100 } = await tasks();
   const marks = await page.evaluate(() => window.exportMarks);
   const title = await page.locator('ion-alert.message-dialog .alert-title').innerText();
   const count = await page.locator(`${visible} .count`).innerText();
@@ -62,18 +68,25 @@ async function exportOnce(browser, url) {
     shown: (marks.shown - marks.tap) / 1000,
     settled: (marks.settled - marks.tap) / 1000,
     main,
+    longest,
+    over100,
   };
 }
 
 export async function run({ browser, url }) {
   const runs = [];
+  const million = [];
   for (let i = 0; i < RUNS; i++) runs.push(await exportOnce(browser, url));
-  const mid = (key) => median(runs.map((r) => r[key]));
-  return [
-    [
-      `export 10,000 codes: folder tap to dialog`,
+  for (let i = 0; i < RUNS; i++) million.push(await exportOnce(browser, url, MILLION));
+  const row = (label, all) => {
+    const mid = (key) => median(all.map((r) => r[key]));
+    return [
+      `export ${label} codes: folder tap to dialog`,
       ms(mid('shown')),
-      `median of ${RUNS} (${runs.map((r) => ms(r.shown)).join(', ')}); dialog settled ${ms(mid('settled'))}, main thread ${ms(mid('main'))}`,
-    ],
-  ];
+      `median of ${RUNS} (${all.map((r) => ms(r.shown)).join(', ')}); dialog settled ` +
+        `${ms(mid('settled'))}, main thread ${ms(mid('main'))}, longest task ` +
+        `${ms(mid('longest'))}, ${mid('over100')} tasks over 100 ms`,
+    ];
+  };
+  return [row('10,000', runs), row('1,000,000 (in the journal)', million)];
 }

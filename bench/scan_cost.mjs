@@ -1,8 +1,9 @@
 // What one scan costs the main thread as the list grows: scans at a picker's pace into a list of
-// 1,000 codes and into one of 50,000. A scan should cost the same into either.
+// 1,000 codes, one of 50,000 and one of a million. A scan should cost the same into each.
 import {
   mainThreadClock,
   median,
+  ms,
   newPhonePage,
   openCollection,
   plainCode,
@@ -11,9 +12,12 @@ import {
   storedCodes,
   visible,
 } from './harness.mjs';
+import { longTasks, seedJournal } from './journal_seed.mjs';
 
 const SMALL = 1_000;
 const LARGE = 50_000;
+/** Past what `localStorage` takes: in the journal alone, as the app leaves it. */
+const MILLION = 1_000_000;
 const SCANS = 20;
 const GAP_MS = 250;
 /**
@@ -34,12 +38,14 @@ const sleep = (millis) => new Promise((resolve) => setTimeout(resolve, Math.max(
  */
 async function costPerScan(browser, url, stored) {
   const page = await newPhonePage(browser);
-  await seedStore(page, url, { barcodeList: storedCodes(stored) });
+  if (stored === MILLION) await seedJournal(page, url, stored);
+  else await seedStore(page, url, { barcodeList: storedCodes(stored) });
   await openCollection(page, stored);
   await page.getByPlaceholder('Barkod Yaz').focus();
   // The opening's own work (drawing, the journal's first read) is over before the clock starts.
   await sleep(1_000);
   const mainThread = await mainThreadClock(page);
+  const tasks = await longTasks(page);
   const start = performance.now();
   for (let i = 0; i < SCANS; i++) {
     await sleep(start + i * GAP_MS - performance.now());
@@ -47,20 +53,25 @@ async function costPerScan(browser, url, stored) {
   }
   await sleep(start + SCANS * GAP_MS + AFTER_MS - performance.now());
   const main = await mainThread();
+  const { longest } = await tasks();
   const total = stored + SCANS;
   await page.locator(`${visible} .count`, { hasText: `Adet: ${total}` }).waitFor();
   await page.close();
-  return main / SCANS;
+  return { perScan: main / SCANS, longest };
 }
 
 export async function run({ browser, url }) {
   const small = [];
   const large = [];
+  const million = [];
   for (let round = 0; round < ROUNDS; round++) {
     small.push(await costPerScan(browser, url, SMALL));
     large.push(await costPerScan(browser, url, LARGE));
+    million.push(await costPerScan(browser, url, MILLION));
   }
-  const [s, l] = [median(small), median(large)];
+  const perScan = (runs) => median(runs.map((r) => r.perScan));
+  const longest = (runs) => ms(median(runs.map((r) => r.longest)));
+  const [s, l, m] = [perScan(small), perScan(large), perScan(million)];
   const detail = `median of ${ROUNDS} alternating rounds of ${SCANS} scans ${GAP_MS} ms apart`;
   return [
     ['scan into 1,000 codes: main-thread time per scan', fine(s), detail],
@@ -68,6 +79,12 @@ export async function run({ browser, url }) {
       'scan into 50,000 codes: main-thread time per scan',
       fine(l),
       `${detail}; ${(l / s).toFixed(2)}x the time into 1,000 (goal ≤ 1.1x)`,
+    ],
+    [
+      'scan into 1,000,000 codes (in the journal): main-thread time per scan',
+      fine(m),
+      `${detail}; ${(m / s).toFixed(2)}x the time into 1,000; longest task ${longest(million)} ` +
+        `(into 1,000: ${longest(small)})`,
     ],
   ];
 }

@@ -4,7 +4,9 @@
 // is answered here, through `Capacitor.fromNative`, as the plugin's Android source answers it.
 // The phone's files are a real folder of the test; the app can be killed at any call and
 // launched again on the same folder.
-import { readFileSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import { extname, join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
@@ -155,6 +157,36 @@ export class Device {
     return this.process?.errors ?? [];
   }
 
+  private served: Promise<string> | undefined;
+  private server: Server | undefined;
+
+  /** The origin of a server of the phone's files, the web view's local server in small. */
+  private fileServer(): Promise<string> {
+    this.served ??= new Promise((resolve) => {
+      const server = (this.server = createServer((request, response) => {
+        const path = decodeURIComponent(new URL(request.url ?? '/', 'http://phone').pathname);
+        const local = this.disk.local(path);
+        if (this.disk.sizeOf(path) === undefined) return void response.writeHead(404).end();
+        response.writeHead(200, {
+          'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
+          'content-length': statSync(local).size,
+          'access-control-allow-origin': '*',
+          'cache-control': 'no-store',
+        });
+        createReadStream(local).pipe(response);
+      }));
+      server.listen(0, '127.0.0.1', () =>
+        resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+      );
+    });
+    return this.served;
+  }
+
+  /** Stops the server of the phone's files, if one was started. */
+  close(): void {
+    this.server?.close();
+  }
+
   /** A file below the app's external storage directory, for a test to place or read. */
   external(path: string): string {
     return `${EXTERNAL_DIR}/${path}`;
@@ -191,14 +223,12 @@ export class Device {
       const path = decodeURIComponent(
         new URL(route.request().url()).pathname.replace('/_capacitor_file_', ''),
       );
-      const bytes = this.disk.bytes(path);
-      return bytes
-        ? route.fulfill({
-            status: 200,
-            body: bytes,
-            contentType: TYPES[extname(path)] ?? 'application/octet-stream',
-          })
-        : route.fulfill({ status: 404, body: '' });
+      if (this.disk.sizeOf(path) === undefined) return route.fulfill({ status: 404, body: '' });
+      // Streamed from the phone's folder as the local server streams the file: a body handed
+      // over whole through the browser's protocol fails past some 100 MB (a long list's journal).
+      return this.fileServer().then((origin) =>
+        route.continue({ url: `${origin}${encodeURI(path)}` }),
+      );
     });
     await page.goto('/');
     // A web view's history starts at the app; a new tab's starts at the blank page before it.

@@ -130,6 +130,11 @@ export class PhoneDisk {
     };
   }
 
+  /** The size of a file, or undefined where there is none. */
+  sizeOf(absolute: string): number | undefined {
+    return this.kind(absolute) === 'file' ? statSync(this.local(absolute)).size : undefined;
+  }
+
   /** The bytes a file holds, for the tests' own checks. */
   bytes(absolute: string): Buffer | undefined {
     return this.kind(absolute) === 'file' ? readFileSync(this.local(absolute)) : undefined;

@@ -17,6 +17,7 @@ export const test = base.extend<{ device: Device; app: Page; late: boolean }>({
     const device = new Device({ root: testInfo.outputPath('phone'), seed, late });
     testInfo.annotations.push({ type: 'seed', description: String(seed) });
     await provide(device);
+    device.close();
     if (testInfo.status !== testInfo.expectedStatus) {
       console.error(
         `${testInfo.title}: failed with DEVICE_SEED=${seed}${late ? ' (late answers)' : ''}`,

@@ -110,12 +110,31 @@ export class FileJournal implements Journal {
 
   /** The file's text, or null when there is no such file; rejects when it cannot be read. */
   private async readText(path: string): Promise<string | null> {
+    const streamed = await this.fetchText(path);
+    if (streamed !== undefined) return streamed;
     try {
       const data = await this.files.read('data', path);
       return typeof data === 'string' ? data : await data.text();
     } catch (error) {
       if (this.files.isMissing(error)) return null;
       throw error;
+    }
+  }
+
+  /**
+   * On the device, the file from the web view's own URL for it, with no bytes crossing the
+   * bridge: a long list's base is tens of MB, which the plugin would hand over as one string
+   * (and the phone hold twice over, escaped). Undefined where that cannot be done; the plugin
+   * reads it then, and tells a missing file.
+   */
+  private async fetchText(path: string): Promise<string | undefined> {
+    if (this.files.kind !== 'device' || !this.files.fileUrl) return undefined;
+    try {
+      const url = this.files.fileUrl(await this.files.uri('data', path));
+      const response = await fetch(url, { cache: 'no-store' });
+      return response.ok ? await response.text() : undefined;
+    } catch {
+      return undefined;
     }
   }
 

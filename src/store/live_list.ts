@@ -12,7 +12,7 @@ import { Listeners } from './listeners';
 import type { ExportFiles } from './export_check';
 import { ChangeQueue, type Queued } from './change_queue';
 import { StringList } from './string_list';
-import { WholeListWriter, type RecordStore } from './whole_list_writer';
+import { COPY_LIMIT, WholeListWriter, type RecordStore } from './whole_list_writer';
 import { quietPage, type PageSeam } from '../device/page';
 
 /** A read's failure when the stored value is something other than a JSON array of strings. */
@@ -27,6 +27,9 @@ const notKeptError = (key: string) =>
 
 /** What an add did: 'added' once its record is on its way (shown when it is on disk). */
 type AddResult = 'added' | 'present' | 'full';
+
+/** How many codes a change names. */
+const itemsIn = (change: ListChange) => ('items' in change ? change.items.length : 0);
 
 /** The journal is folded into a new base after this many of this run's records. */
 const FOLD_AFTER = 500;
@@ -88,6 +91,8 @@ export class StoredList {
   /** Counts the batches kept and the records received: what the journal holds has changed. */
   private landed = 0;
   private sinceFold = 0;
+  /** The codes named by this run's records since the last fold (an export names them all). */
+  private itemsSinceFold = 0;
   private folding: Promise<void> | null = null;
   private unseen: UnseenExport[] = [];
   private readonly runs: ExportRun[] = [];
@@ -115,6 +120,7 @@ export class StoredList {
         this.storeFull = full;
         this.notify();
       },
+      limit: this.journal ? COPY_LIMIT : undefined,
     });
     this.stopHidden = this.page.onHidden(() => void this.writer.now());
   }
@@ -251,6 +257,7 @@ export class StoredList {
   /** Folds the journal into a new base; `start` is the list a journal without a base starts from. */
   private fold(start: readonly string[] = []): Promise<void> {
     this.sinceFold = 0;
+    this.itemsSinceFold = 0;
     this.folding ??= this.journal!.compact((content) =>
       baseOf(this.key, replay(stateOf(content.base, start), content.changes)),
     )
@@ -489,8 +496,15 @@ export class StoredList {
     if (!this.journal) void this.writer.now();
     for (const queued of batch) queued.settle?.(!refused(queued));
     this.sinceFold += durable.length;
+    this.itemsSinceFold += durable.reduce((n, { change }) => n + itemsIn(change), 0);
+    // An export that ended leaves records of all its codes behind (its note, its removal): a
+    // long list's are folded away now, so that the next start does not read them all again.
+    const ended = durable.some(
+      ({ change }) => change.kind === 'told' || change.kind === 'withdrawn',
+    );
+    const foldAfter = this.options.foldAfter ?? FOLD_AFTER;
     if (
-      this.sinceFold >= (this.options.foldAfter ?? FOLD_AFTER) &&
+      (this.sinceFold >= foldAfter || (ended && this.itemsSinceFold >= foldAfter)) &&
       this.sinceArrival === null &&
       !this.closed
     ) {

@@ -36,6 +36,26 @@ export function isQuotaError(error: unknown): boolean {
 /** The copy is written once no change has come for this long. */
 export const QUIET_MS = 2000;
 
+/**
+ * The longest copy written where a journal holds the list: about what the browser's
+ * `localStorage` takes (5 MB, some 97,000 codes). On the device the copy is one value of
+ * SharedPreferences, which keeps every value in memory and rewrites its whole file at each
+ * write, and reads it all before the first value at start: a million codes (54 MB) would cost
+ * that at every pause. Keeping the copy in parts would not help, since the parts share that
+ * one file (and, in the browser, that one quota). A longer list's copy is left to the journal.
+ */
+export const COPY_LIMIT = 5 * 1024 * 1024;
+
+/**
+ * The least length the JSON of `items` can have (each string quoted, commas between), found
+ * without building it: a list past the limit costs a pass over it, not its JSON and its hash.
+ */
+export function leastJsonLength(items: readonly string[]): number {
+  let length = 2 + Math.max(0, items.length - 1);
+  for (const item of items) length += item.length + 2;
+  return length;
+}
+
 interface WriterHooks {
   /** The list to write, as shown. */
   snapshot(): readonly string[];
@@ -43,6 +63,11 @@ interface WriterHooks {
   note(hash: string): Promise<boolean>;
   /** The store refused the copy for want of room, or took it again. */
   full(full: boolean): void;
+  /**
+   * The longest copy to write (`COPY_LIMIT` where a journal holds the list); a longer one is
+   * not written, and the store keeps the last it took. None where the copy is all there is.
+   */
+  limit?: number;
 }
 
 /**
@@ -50,7 +75,8 @@ interface WriterHooks {
  * the copy (costly on a long list: the JSON, its hash and the store's own write) is written
  * only once changes have paused for about 2 s, at once when the app goes out of sight, where it
  * may be stopped, and whenever the journal folds. A copy is written only after its hash is
- * noted, so that start-up knows it for the app's own.
+ * noted, so that start-up knows it for the app's own. A copy past the limit, or as long as one
+ * the store refused for want of room, is neither built nor tried again: the journal holds it.
  */
 export class WholeListWriter {
   private dirty = false;
@@ -63,6 +89,8 @@ export class WholeListWriter {
   unreadable: string | undefined;
   /** The text the store holds, as far as this run knows: not written again. */
   storedText: string | null = null;
+  /** With a journal, the length of the shortest copy the store refused for want of room. */
+  private refusedLength = Infinity;
 
   constructor(
     private readonly store: RecordStore,
@@ -99,7 +127,10 @@ export class WholeListWriter {
   private async drain(): Promise<void> {
     while (this.enabled && !this.closed) {
       this.dirty = false;
-      const value = JSON.stringify(this.hooks.snapshot());
+      const items = this.hooks.snapshot();
+      const limit = Math.min(this.hooks.limit ?? Infinity, this.refusedLength - 1);
+      if (limit !== Infinity && leastJsonLength(items) > limit) return;
+      const value = JSON.stringify(items);
       if (value === this.storedText) return;
       if (this.unreadable !== undefined) {
         await this.store.keepAside(this.unreadable);
@@ -110,6 +141,10 @@ export class WholeListWriter {
         await this.store.set(value);
       } catch (error) {
         if (!isQuotaError(error)) throw error;
+        // Left to the journal from now on; the copy alone is tried again whenever it changes.
+        if (this.hooks.limit !== undefined) {
+          this.refusedLength = Math.min(this.refusedLength, value.length);
+        }
         this.hooks.full(true);
         return;
       }

@@ -7,6 +7,7 @@ import {
   paddingFor,
   planRows,
   rangeAround,
+  standInHeight,
   tailRange,
   type CenterRequest,
   type Plan,
@@ -106,7 +107,7 @@ class ListView {
 
   /** The padding that stands for the rows before and after `range`. */
   padding(range: Range, count: number): { top: number; bottom: number } {
-    return paddingFor(range, count, this.meanHeight());
+    return paddingFor(range, count, standInHeight(this.meanHeight(), count));
   }
 
   /** After React drew `plan`: measures, puts the view back, and draws more rows if the view needs them. */
@@ -278,7 +279,7 @@ class ListView {
       this.scroller!.scrollTop,
       lastBottom,
       this.range,
-      this.meanHeight(),
+      standInHeight(this.meanHeight(), this.count),
       this.count,
     );
   }

@@ -3,10 +3,12 @@ import {
   covers,
   indexInPadding,
   marginFor,
+  MAX_PADDED_HEIGHT,
   paddingFor,
   planRows,
   rangeAround,
   rowsFor,
+  standInHeight,
   tailRange,
   type Drawn,
   type Wanted,
@@ -51,6 +53,27 @@ describe('rows to draw', () => {
   it('padding stands for the undrawn rows at their mean height, rounded', () => {
     expect(paddingFor({ start: 10, end: 20 }, 30, 49.5)).toEqual({ top: 495, bottom: 495 });
     expect(paddingFor({ start: 0, end: 30 }, 30, 49.5)).toEqual({ top: 0, bottom: 0 });
+  });
+
+  it.each([
+    ['a short list: the mean', 60, 1000, 60],
+    ['an empty list: the mean', 60, 0, 60],
+    ['a million rows: the padding of them all stays within the limit', 60, 1_000_000, 8],
+  ])('undrawn rows stand in at their height: %s', (_, mean, count, height) => {
+    expect(standInHeight(mean, count)).toBe(height);
+  });
+
+  it('a million rows at the end of their list: the top padding stays layable, the last row is reached', () => {
+    const count = 1_000_000;
+    const height = standInHeight(64, count);
+    const range = tailRange(VIEW, count);
+    const { top, bottom } = paddingFor(range, count, height);
+    expect(top).toBeLessThanOrEqual(MAX_PADDED_HEIGHT);
+    expect(bottom).toBe(0);
+    // A drag of the scroll bar to the middle of the padding finds the middle of the list.
+    expect(indexInPadding(top / 2, undefined, range, height, count)).toBe(
+      Math.floor(range.start / 2),
+    );
   });
 
   it.each([

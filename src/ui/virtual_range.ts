@@ -54,6 +54,21 @@ export function covers(
   return range.start <= wantStart && range.end >= wantEnd;
 }
 
+/**
+ * The most the padding of undrawn rows may add up to. A browser lays out no box taller than
+ * about 33 million pixels (17 million in some engines), and a million rows at their own height
+ * are far taller: the rows beyond would be cut off where no scroll can reach them.
+ */
+export const MAX_PADDED_HEIGHT = 8_000_000;
+
+/**
+ * The height an undrawn row stands in at: its `mean`, or less where `count` rows at the mean
+ * would pass `MAX_PADDED_HEIGHT`. The drawn rows keep their own height.
+ */
+export function standInHeight(mean: number, count: number): number {
+  return count > 0 ? Math.min(mean, MAX_PADDED_HEIGHT / count) : mean;
+}
+
 /** The padding that stands for the rows before and after `range`, each at `mean` height. */
 export function paddingFor(range: Range, count: number, mean: number) {
   return { top: Math.round(range.start * mean), bottom: Math.round((count - range.end) * mean) };
