@@ -16,7 +16,7 @@ import {
 } from '../reference/reference_file';
 import type { ReferenceLines } from '../reference/reference_lines';
 import { InvalidTextError } from '../reference/reference_scan';
-import { CountFile } from '../count/count_file';
+import { CountFile, CountFileBuilder } from '../count/count_file';
 import { writeCountReport } from '../count/count_export';
 import { CountTally, type CountTotals, type CountedCode } from '../count/count_rules';
 import type { ReferenceFileState } from './reference_file_state';
@@ -24,7 +24,7 @@ import { StoredListScreenState } from './screen_state';
 import type { AppLists } from '../store/stored_list';
 import { UndoOffer, type UndoDelete } from './undo_offer';
 
-/** Lines of barkod.txt indexed between two turns of the loop. */
+/** Steps of indexing barkod.txt (each about a line's work) between two turns of the loop. */
 const LINES_PER_TURN = 50_000;
 
 /** The three lists, one shown at a time. */
@@ -176,8 +176,8 @@ export class _StockCountPageState extends StoredListScreenState {
   }
 
   /**
-   * Reads barkod.txt and indexes its codes in turns; the count is worked out against it once it
-   * is whole. Started again for a chosen file: the run before it stops.
+   * Reads barkod.txt, its codes indexed as its pieces arrive; the count is worked out against it
+   * once it is whole. Started again for a chosen file: the run before it stops.
    */
   async _loadBarcodes(
     read: (options: ReadOptions) => Promise<ReferenceLines> = (options) =>
@@ -199,9 +199,12 @@ export class _StockCountPageState extends StoredListScreenState {
       this._fileState = { kind: 'loading' };
     });
     let lines: ReferenceLines;
+    // The count's table of the file is filled as the file is read, not after.
+    const sink = new CountFileBuilder();
     try {
-      lines = await read({ signal: run.signal });
+      lines = await read({ signal: run.signal, sink });
     } catch (error) {
+      sink.dispose();
       if (run.signal.aborted || this.disposed) return;
       if (chosen) {
         console.warn('The chosen file could not be taken', error);
@@ -213,11 +216,12 @@ export class _StockCountPageState extends StoredListScreenState {
       if (error instanceof InvalidTextError) return;
       throw error;
     }
-    const file = new CountFile(lines);
-    while (!file.complete) {
+    const file = await sink.fileOf(lines);
+    // Filled during the read, the table leaves only the lines whose hash repeats, a turn's
+    // work; lines that came another way are indexed from the start, in turns.
+    for (file.addNext(LINES_PER_TURN); !file.complete; file.addNext(LINES_PER_TURN)) {
       await yieldToEventLoop();
       if (run.signal.aborted || this.disposed) return;
-      file.addNext(LINES_PER_TURN);
     }
     if (run.signal.aborted || this.disposed) return;
     await this.useFile(
@@ -225,7 +229,7 @@ export class _StockCountPageState extends StoredListScreenState {
       file,
       lines === NO_REFERENCE_FILE
         ? { kind: 'missing' }
-        : { kind: 'loaded', lines: file.lines, byField: lines.byField },
+        : { kind: 'loaded', lines: lines.count, byField: lines.byField },
     );
   }
 
