@@ -231,7 +231,7 @@ export class CountFile implements CountCodes {
   }
 
   indexOf(code: string): number {
-    if (code === '') return -1;
+    if (code === '' || this.distinct === 0) return -1;
     const length = this.toKey(code);
     if (length < 0) return -1;
     const hash = lineHash(this.key, length);

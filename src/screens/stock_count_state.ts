@@ -128,8 +128,9 @@ export class _StockCountPageState extends StoredListScreenState {
   protected onStart(): void {
     // Before the screen's own redraw: the tally is current whenever the view reads it.
     this.whenDisposed(this.stored.subscribe(() => this.syncCount()));
-    super.onStart();
+    // barkod.txt first: its read takes longest, and the count's own list is read meanwhile.
     void this._loadBarcodes().catch((error: unknown) => console.warn(error));
+    super.onStart();
     this.beep.load();
   }
 
