@@ -389,6 +389,7 @@ export class CountFileBuilder implements LineSink {
   private indexer: Indexer | undefined;
   private expectedBytes = 0;
   private sized = false;
+  private table: Promise<IndexTable | undefined> | undefined;
 
   constructor(private readonly makeIndexer: () => Indexer = createIndexer) {}
 
@@ -397,15 +398,18 @@ export class CountFileBuilder implements LineSink {
     this.indexer = this.makeIndexer();
     this.expectedBytes = expectedBytes;
     this.sized = false;
+    this.table = undefined;
   }
 
-  take(records: Uint32Array, units: Units): void {
+  take(records: Uint32Array, units: Units, last: boolean): void {
     if (!this.indexer) return;
     if (!this.sized) {
       this.indexer.expect(this.expectedLines(records, units));
       this.sized = true;
     }
     this.indexer.take(records);
+    // Asked for at once: the table comes back while the read puts its lines together.
+    if (last) this.table = this.indexer.finish();
   }
 
   /**
@@ -413,19 +417,20 @@ export class CountFileBuilder implements LineSink {
    * filled while it was read, if it was, or else from the start.
    */
   async fileOf(lines: ReferenceLines): Promise<CountFile> {
-    const indexer = this.indexer;
-    this.indexer = undefined;
+    const { indexer, table } = this;
+    this.indexer = this.table = undefined;
     if (!indexer || !this.sized) {
       indexer?.dispose();
       return new CountFile(lines);
     }
-    return new CountFile(lines, await indexer.finish());
+    return new CountFile(lines, await (table ?? indexer.finish()));
   }
 
   /** Stops a table being filled (the read failed or was left). */
   dispose(): void {
     this.indexer?.dispose();
     this.indexer = undefined;
+    this.table = undefined;
   }
 
   /** Lines the whole file holds, guessed from its size and the lines of its first piece. */

@@ -65,9 +65,9 @@ export interface LineSink {
   begin(expectedBytes: number): void;
   /**
    * The next lines: per line the hash of its code and its first unit in `units`, which hold
-   * every unit read so far.
+   * every unit read so far; `last` once they end the file.
    */
-  take(records: Uint32Array, units: Units): void;
+  take(records: Uint32Array, units: Units, last: boolean): void;
 }
 
 /** Scans pieces of the file (see `scanPiece`), here or elsewhere; answers in any order. */
@@ -110,6 +110,8 @@ export class ReferenceLinesBuilder {
   /** Scanned pieces not yet handed to the sink, by their place; and the next one it takes. */
   private readonly waiting = new Map<number, Uint32Array>();
   private toSink = 0;
+  /** The place of the file's last piece, once it is handed to the scan. */
+  private lastPiece = -1;
 
   /** `expectedBytes`, when known, sizes the buffer once; `sink` takes the lines as they come. */
   constructor(
@@ -189,6 +191,7 @@ export class ReferenceLinesBuilder {
     const piece = this.scanner.scan(units.subarray(this.cut, end), this.cut, afterCR, last);
     // A failure is reported by `end`; until then it must not count as unhandled.
     const place = this.pieces.length;
+    if (last) this.lastPiece = place;
     piece.then((scanned) => this.feedSink(place, scanned.records)).catch(() => {});
     this.pieces.push(piece);
     this.cut = end;
@@ -200,8 +203,8 @@ export class ReferenceLinesBuilder {
     this.waiting.set(place, records);
     try {
       for (let next = this.waiting.get(this.toSink); next; next = this.waiting.get(this.toSink)) {
-        this.waiting.delete(this.toSink++);
-        this.sink.take(next, this.units());
+        this.waiting.delete(this.toSink);
+        this.sink.take(next, this.units(), this.toSink++ === this.lastPiece);
       }
     } catch (error) {
       // The sink is left short of lines, which it tells by their count; the read goes on.
