@@ -89,6 +89,9 @@ export class _StockCountPageState extends StoredListScreenState {
   private fileArrived: () => void = () => {};
   /** Settles when the file being read is taken in, or another read replaces this one. */
   private fileWait: Promise<void> = Promise.resolve();
+  /** Settles once barkod.txt's bytes have begun to arrive, or its read has ended. */
+  private fileFlowing: Promise<void> = Promise.resolve();
+  private flowing: () => void = () => {};
 
   /** `lists` are the app's lists: the screen keeps the count and offers the folder names. */
   constructor(
@@ -136,6 +139,7 @@ export class _StockCountPageState extends StoredListScreenState {
 
   protected onDispose(): void {
     this.loadRun?.abort();
+    this.flowing();
     this.fileArrived();
     this.pacer.dispose();
     this.undoOffer.dispose();
@@ -151,13 +155,7 @@ export class _StockCountPageState extends StoredListScreenState {
       failures.push(error);
     }
     if (this.disposed) return;
-    if (!this._fileReady) {
-      // The count's events are read while barkod.txt still is (once the file is there, only the
-      // scanned codes' lookups in it are left to do), in a turn apart from the list's load.
-      await yieldToEventLoop();
-      if (this.disposed) return;
-      if (!this._fileReady) this._tally.useFile(this._tally.codes, this.stored.items);
-    }
+    if (!this._fileReady) void this.readCountAhead();
     this.setState(() => this.syncCount());
     try {
       const folders = await Helper.getFolderListFromCache(this.lists);
@@ -167,6 +165,18 @@ export class _StockCountPageState extends StoredListScreenState {
       failures.push(error);
     }
     if (failures.length > 0) throw failures[0];
+  }
+
+  /**
+   * The count's events are read while barkod.txt still is (once the file is there, only the
+   * scanned codes' lookups in it are left to do), in a turn apart from the list's load, and not
+   * before the file's bytes have begun to arrive: the read's first steps each wait for a turn.
+   */
+  private async readCountAhead(): Promise<void> {
+    await this.fileFlowing;
+    await yieldToEventLoop();
+    if (this.disposed || this._fileReady || this._tally.codes !== CountFile.empty) return;
+    this._tally.useFile(CountFile.empty, this.stored.items);
   }
 
   /** The list changed: the tally follows it, and scans now kept get their answers. */
@@ -202,9 +212,12 @@ export class _StockCountPageState extends StoredListScreenState {
     let lines: ReferenceLines;
     // The count's table of the file is filled as the file is read, not after.
     const sink = new CountFileBuilder();
+    this.flowing();
+    this.fileFlowing = new Promise((resolve) => (this.flowing = resolve));
     try {
-      lines = await read({ signal: run.signal, sink });
+      lines = await read({ signal: run.signal, sink, onProgress: () => this.flowing() });
     } catch (error) {
+      this.flowing();
       sink.dispose();
       if (run.signal.aborted || this.disposed) return;
       if (chosen) {
@@ -217,6 +230,7 @@ export class _StockCountPageState extends StoredListScreenState {
       if (error instanceof InvalidTextError) return;
       throw error;
     }
+    this.flowing();
     const file = await sink.fileOf(lines);
     // Filled during the read, the table leaves only the lines whose hash repeats, a turn's
     // work; lines that came another way are indexed from the start, in turns.
