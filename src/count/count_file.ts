@@ -72,8 +72,9 @@ export class CountFile implements CountCodes {
   private phase: Phase;
   /** Lines gone through in the phase. */
   private step = 0;
-  /** A file given whole: its lines as (hash, line) pairs, sorted by their part of the table. */
+  /** A file given whole: lines per part of the table, then where each part's next line goes. */
   private buckets: Uint32Array | undefined;
+  /** Its lines as (hash, line) pairs, sorted by their part of the table. */
   private sorted: Uint32Array | undefined;
   /** Lines the table was filled without, for their text to decide (see `IndexTable`). */
   private unsure: Uint32Array | undefined;
@@ -109,11 +110,6 @@ export class CountFile implements CountCodes {
       this.buckets = new Uint32Array((1 << BUCKET_BITS) + 1);
       this.phase = 'count';
     }
-  }
-
-  /** Lines in the file, repeats and empty lines included. */
-  get lines(): number {
-    return this.lineCount;
   }
 
   get complete(): boolean {
