@@ -155,6 +155,17 @@ describe('the index filled while the file is read', () => {
 
   afterEach(() => vi.unstubAllGlobals());
 
+  it('a table sized for fewer lines than the file holds grows and loses none', async () => {
+    const lines = await linesOf(input, [], 64);
+    const index = new LineIndex(10);
+    for (let at = 0; at < lines.records.length; at += 200) {
+      index.take(lines.records.subarray(at, at + 200));
+    }
+    const table = index.table;
+    expect(table.capacity).toBeGreaterThan(3000);
+    expect(indexed(new CountFile(lines, table).addAll())).toEqual(expected);
+  });
+
   it('a worker that cannot start leaves the file to be indexed from its lines', async () => {
     // A worker whose script fails to load reports an error event and never answers.
     class BrokenWorker {
