@@ -56,75 +56,6 @@ function wideText(units: Uint16Array): string {
   return text;
 }
 
-/**
- * A file's text as the line rule reads it: a line's code, and whether a line holds a code, with
- * the code in the file's units (`toKey`) reused from one question to the next.
- */
-export class LineText {
-  readonly decoder: TextDecoder | undefined;
-  key: Units;
-
-  /** `units` may be replaced by more of the same text as the file arrives. */
-  constructor(public units: Units) {
-    const wide = units instanceof Uint16Array;
-    this.decoder = wide ? undefined : new TextDecoder('utf-8', { ignoreBOM: true });
-    this.key = wide ? new Uint16Array(64) : new Uint8Array(192);
-  }
-
-  /**
-   * Whether the line at `start` holds `code`, whose units are the first `length` of `key`. A
-   * line of plain ASCII with nothing the line rule trims or splits at is compared in place,
-   * its parentheses and group separators skipped as stripping drops them: a lookup then makes
-   * no string. Any other line is read by the rule itself.
-   */
-  holds(start: number, length: number, code: string): boolean {
-    const units = this.units;
-    const key = this.key;
-    let at = 0;
-    for (let i = start; i < units.length; i++) {
-      const unit = units[i];
-      if (unit === LF || unit === CR) return at === length;
-      if (unit === OPEN || unit === CLOSE || unit === GS) continue;
-      if (unit >= 0x80 || unit === BACKSLASH || unit === SEMICOLON || unit <= SPACE) {
-        return this.strippedAt(start) === code;
-      }
-      if (at === length || key[at++] !== unit) return false;
-    }
-    return at === length;
-  }
-
-  /** The code of the line at `start`, read as the check screen reads every line. */
-  strippedAt(start: number): string {
-    const units = this.units;
-    let end = start;
-    while (end < units.length && units[end] !== LF && units[end] !== CR) end++;
-    const line = units.subarray(start, end);
-    const text = this.decoder ? this.decoder.decode(line) : wideText(line as Uint16Array);
-    return lineCode(text).code;
-  }
-
-  /** `code` in the file's units; -1 if it cannot be the text of any line. */
-  toKey(code: string): number {
-    if (this.key instanceof Uint16Array) {
-      if (this.key.length < code.length) this.key = new Uint16Array(code.length * 2);
-      for (let i = 0; i < code.length; i++) this.key[i] = code.charCodeAt(i);
-      return code.length;
-    }
-    if (this.key.length < code.length * 3) this.key = new Uint8Array(code.length * 3);
-    // Codes are mostly ASCII, their bytes their units: no call into the encoder.
-    const key = this.key;
-    for (let i = 0; i < code.length; i++) {
-      const unit = code.charCodeAt(i);
-      if (unit >= 0x80) {
-        if (!isWellFormed(code)) return -1;
-        return encoder.encodeInto(code, key).written;
-      }
-      key[i] = unit;
-    }
-    return code.length;
-  }
-}
-
 /** What is left of the build: the phases in order, each a line's work per step. */
 type Phase = 'count' | 'sort' | 'insert' | 'unsure' | 'place' | 'done';
 
@@ -154,7 +85,8 @@ export class CountFile implements CountCodes {
   /** Per place, the line of its code; with `placeOf`. */
   private lineOf: Uint32Array | undefined;
   private distinct = 0;
-  private readonly text: LineText;
+  private readonly decoder: TextDecoder | undefined;
+  private key: Units;
 
   /**
    * The index of `lines`, built by `addNext`: from `table`, filled while the file was read, if
@@ -164,7 +96,9 @@ export class CountFile implements CountCodes {
     this.units = lines.units;
     this.records = lines.records;
     this.lineCount = lines.count;
-    this.text = new LineText(lines.units);
+    const wide = lines.units instanceof Uint16Array;
+    this.decoder = wide ? undefined : new TextDecoder('utf-8', { ignoreBOM: true });
+    this.key = wide ? new Uint16Array(64) : new Uint8Array(192);
     if (table && table.lines === lines.count) {
       this.capacity = table.capacity;
       this.slots = table.slots;
@@ -294,23 +228,23 @@ export class CountFile implements CountCodes {
 
   indexOf(code: string): number {
     if (code === '' || this.distinct === 0) return -1;
-    const length = this.text.toKey(code);
+    const length = this.toKey(code);
     if (length < 0) return -1;
-    const hash = lineHash(this.text.key, length);
+    const hash = lineHash(this.key, length);
     const slots = this.slots;
     const capacity = this.capacity;
     for (let slot = homeSlot(hash, capacity); ; slot = slot + 1 === capacity ? 0 : slot + 1) {
       const held = slots[slot * 2 + 1];
       if (held === 0) return -1;
       const line = held - 1;
-      if (slots[slot * 2] === hash && this.text.holds(this.records[line * 2 + 1], length, code)) {
+      if (slots[slot * 2] === hash && this.holds(this.records[line * 2 + 1], length, code)) {
         return this.placeOf ? this.placeOf[line] : line;
       }
     }
   }
 
   codeAt(index: number): string {
-    return this.text.strippedAt(this.startOf(index));
+    return this.strippedAt(this.startOf(index));
   }
 
   /**
@@ -338,9 +272,8 @@ export class CountFile implements CountCodes {
       at += ends[index - from] - start;
       joined[at++] = LF;
     }
-    const decoder = this.text.decoder;
-    const text = decoder
-      ? decoder.decode(joined.subarray(0, length - 1))
+    const text = this.decoder
+      ? this.decoder.decode(joined.subarray(0, length - 1))
       : wideText(joined.subarray(0, length - 1) as unknown as Uint16Array);
     return text.split('\n').map((line) => lineCode(line).code);
   }
@@ -351,7 +284,7 @@ export class CountFile implements CountCodes {
    */
   private insert(hash: number, line: number): void {
     const start = this.records[line * 2 + 1];
-    if (hash === EMPTY_HASH && this.text.strippedAt(start) === '') return this.skip(line);
+    if (hash === EMPTY_HASH && this.strippedAt(start) === '') return this.skip(line);
     const slots = this.slots;
     const capacity = this.capacity;
     for (let slot = homeSlot(hash, capacity); ; slot = slot + 1 === capacity ? 0 : slot + 1) {
@@ -383,7 +316,60 @@ export class CountFile implements CountCodes {
       if (xEnds && (y === LF || y === CR)) return true;
       if (x !== y) break;
     }
-    return this.text.strippedAt(a) === this.text.strippedAt(b);
+    return this.strippedAt(a) === this.strippedAt(b);
+  }
+
+  /**
+   * Whether the line at `start` holds `code`, whose units are the first `length` of `key`. A
+   * line of plain ASCII with nothing the line rule trims or splits at is compared in place,
+   * its parentheses and group separators skipped as stripping drops them: a lookup then makes
+   * no string. Any other line is read by the rule itself.
+   */
+  private holds(start: number, length: number, code: string): boolean {
+    const units = this.units;
+    const key = this.key;
+    let at = 0;
+    for (let i = start; i < units.length; i++) {
+      const unit = units[i];
+      if (unit === LF || unit === CR) return at === length;
+      if (unit === OPEN || unit === CLOSE || unit === GS) continue;
+      if (unit >= 0x80 || unit === BACKSLASH || unit === SEMICOLON || unit <= SPACE) {
+        return this.strippedAt(start) === code;
+      }
+      if (at === length || key[at++] !== unit) return false;
+    }
+    return at === length;
+  }
+
+  /** The code of the line at `start`, read as the check screen reads every line. */
+  private strippedAt(start: number): string {
+    const units = this.units;
+    let end = start;
+    while (end < units.length && units[end] !== LF && units[end] !== CR) end++;
+    const line = units.subarray(start, end);
+    const text = this.decoder ? this.decoder.decode(line) : wideText(line as Uint16Array);
+    return lineCode(text).code;
+  }
+
+  /** `code` in the file's units; -1 if it cannot be the text of any line. */
+  private toKey(code: string): number {
+    if (this.key instanceof Uint16Array) {
+      if (this.key.length < code.length) this.key = new Uint16Array(code.length * 2);
+      for (let i = 0; i < code.length; i++) this.key[i] = code.charCodeAt(i);
+      return code.length;
+    }
+    if (this.key.length < code.length * 3) this.key = new Uint8Array(code.length * 3);
+    // Codes are mostly ASCII, their bytes their units: no call into the encoder.
+    const key = this.key;
+    for (let i = 0; i < code.length; i++) {
+      const unit = code.charCodeAt(i);
+      if (unit >= 0x80) {
+        if (!isWellFormed(code)) return -1;
+        return encoder.encodeInto(code, key).written;
+      }
+      key[i] = unit;
+    }
+    return code.length;
   }
 }
 
