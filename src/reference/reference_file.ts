@@ -1,6 +1,7 @@
 import { files as deviceFiles } from '../device/files';
 import type { ChunkCallback } from '../device/files';
 import { isWellFormed, ReferenceLines, ReferenceLinesBuilder } from './reference_lines';
+import type { LineSink } from './reference_lines';
 import { InvalidTextError } from './reference_scan';
 import { WorkerScanner } from './reference_scan_pool';
 
@@ -27,6 +28,8 @@ export interface ReadOptions {
   onProgress?: (read: number, size: number | undefined) => void;
   /** Stops the read between two pieces; the read then fails with the signal's reason. */
   signal?: AbortSignal;
+  /** Takes the lines as they are scanned, before the read ends. */
+  sink?: LineSink;
 }
 
 /**
@@ -58,7 +61,7 @@ class LineFeed {
     private readonly size: number | undefined,
     private readonly options: ReadOptions = {},
   ) {
-    this.builder = new ReferenceLinesBuilder(size, WorkerScanner.create());
+    this.builder = new ReferenceLinesBuilder(size, WorkerScanner.create(), undefined, options.sink);
   }
 
   /** Fills the feed with `read`; gives the lines, or stops the scan if the read fails. */

@@ -56,6 +56,20 @@ export class ReferenceLines {
   }
 }
 
+/**
+ * Takes a file's lines while the file is still read, in file order, a piece at a time: what a
+ * screen builds from them is then done in the time the read waits for the file.
+ */
+export interface LineSink {
+  /** A read from the file's first byte begins (again): lines taken before are not the file's. */
+  begin(expectedBytes: number): void;
+  /**
+   * The next lines: per line the hash of its code and its first unit in `units`, which hold
+   * every unit read so far; `last` once they end the file.
+   */
+  take(records: Uint32Array, units: Units, last: boolean): void;
+}
+
 /** Scans pieces of the file (see `scanPiece`), here or elsewhere; answers in any order. */
 export interface PieceScanner {
   scan(units: Units, base: number, afterCR: boolean, last: boolean): Promise<ScannedPiece>;
@@ -93,14 +107,21 @@ export class ReferenceLinesBuilder {
   private cut = 0;
   private ordered = 0;
   private readonly pieces: Promise<ScannedPiece>[] = [];
+  /** Scanned pieces not yet handed to the sink, by their place; and the next one it takes. */
+  private readonly waiting = new Map<number, Uint32Array>();
+  private toSink = 0;
+  /** The place of the file's last piece, once it is handed to the scan. */
+  private lastPiece = -1;
 
-  /** `expectedBytes`, when known, sizes the buffer once. */
+  /** `expectedBytes`, when known, sizes the buffer once; `sink` takes the lines as they come. */
   constructor(
     expectedBytes = 0,
     private readonly scanner: PieceScanner = scanHere,
     private readonly pieceUnits = PIECE_UNITS,
+    private sink?: LineSink,
   ) {
     this.bytes = new Uint8Array(expectedBytes > 0 ? expectedBytes : 64 * 1024);
+    sink?.begin(expectedBytes);
   }
 
   write(piece: Uint8Array): void {
@@ -149,8 +170,9 @@ export class ReferenceLinesBuilder {
     }
   }
 
-  /** Stops the scan of pieces not yet done. */
+  /** Stops the scan of pieces not yet done; the sink takes nothing more. */
   dispose(): void {
+    this.sink = undefined;
     this.scanner.dispose();
   }
 
@@ -168,9 +190,27 @@ export class ReferenceLinesBuilder {
     const afterCR = this.cut > 0 && units[this.cut - 1] === CR;
     const piece = this.scanner.scan(units.subarray(this.cut, end), this.cut, afterCR, last);
     // A failure is reported by `end`; until then it must not count as unhandled.
-    piece.catch(() => {});
+    const place = this.pieces.length;
+    if (last) this.lastPiece = place;
+    piece.then((scanned) => this.feedSink(place, scanned.records)).catch(() => {});
     this.pieces.push(piece);
     this.cut = end;
+  }
+
+  /** Hands the sink every piece that is next in file order; pieces may be scanned in any. */
+  private feedSink(place: number, records: Uint32Array): void {
+    if (!this.sink) return;
+    this.waiting.set(place, records);
+    try {
+      for (let next = this.waiting.get(this.toSink); next; next = this.waiting.get(this.toSink)) {
+        this.waiting.delete(this.toSink);
+        this.sink.take(next, this.units(), this.toSink++ === this.lastPiece);
+      }
+    } catch (error) {
+      // The sink is left short of lines, which it tells by their count; the read goes on.
+      this.sink = undefined;
+      console.warn('The lines could not be taken as they were read', error);
+    }
   }
 
   /**

@@ -16,7 +16,7 @@ import {
 } from '../reference/reference_file';
 import type { ReferenceLines } from '../reference/reference_lines';
 import { InvalidTextError } from '../reference/reference_scan';
-import { CountFile } from '../count/count_file';
+import { CountFile, CountFileBuilder } from '../count/count_file';
 import { writeCountReport } from '../count/count_export';
 import { CountTally, type CountTotals, type CountedCode } from '../count/count_rules';
 import type { ReferenceFileState } from './reference_file_state';
@@ -24,7 +24,7 @@ import { StoredListScreenState } from './screen_state';
 import type { AppLists } from '../store/stored_list';
 import { UndoOffer, type UndoDelete } from './undo_offer';
 
-/** Lines of barkod.txt indexed between two turns of the loop. */
+/** Steps of indexing barkod.txt (each about a line's work) between two turns of the loop. */
 const LINES_PER_TURN = 50_000;
 
 /** The three lists, one shown at a time. */
@@ -89,6 +89,9 @@ export class _StockCountPageState extends StoredListScreenState {
   private fileArrived: () => void = () => {};
   /** Settles when the file being read is taken in, or another read replaces this one. */
   private fileWait: Promise<void> = Promise.resolve();
+  /** Settles once barkod.txt's bytes have begun to arrive, or its read has ended. */
+  private fileFlowing: Promise<void> = Promise.resolve();
+  private flowing: () => void = () => {};
 
   /** `lists` are the app's lists: the screen keeps the count and offers the folder names. */
   constructor(
@@ -128,13 +131,15 @@ export class _StockCountPageState extends StoredListScreenState {
   protected onStart(): void {
     // Before the screen's own redraw: the tally is current whenever the view reads it.
     this.whenDisposed(this.stored.subscribe(() => this.syncCount()));
-    super.onStart();
+    // barkod.txt first: its read takes longest, and the count's own list is read meanwhile.
     void this._loadBarcodes().catch((error: unknown) => console.warn(error));
+    super.onStart();
     this.beep.load();
   }
 
   protected onDispose(): void {
     this.loadRun?.abort();
+    this.flowing();
     this.fileArrived();
     this.pacer.dispose();
     this.undoOffer.dispose();
@@ -150,13 +155,7 @@ export class _StockCountPageState extends StoredListScreenState {
       failures.push(error);
     }
     if (this.disposed) return;
-    if (!this._fileReady) {
-      // The count's events are read while barkod.txt still is (once the file is there, only the
-      // scanned codes' lookups in it are left to do), in a turn apart from the list's load.
-      await yieldToEventLoop();
-      if (this.disposed) return;
-      if (!this._fileReady) this._tally.useFile(this._tally.codes, this.stored.items);
-    }
+    if (!this._fileReady) void this.readCountAhead();
     this.setState(() => this.syncCount());
     try {
       const folders = await Helper.getFolderListFromCache(this.lists);
@@ -168,6 +167,18 @@ export class _StockCountPageState extends StoredListScreenState {
     if (failures.length > 0) throw failures[0];
   }
 
+  /**
+   * The count's events are read while barkod.txt still is (once the file is there, only the
+   * scanned codes' lookups in it are left to do), in a turn apart from the list's load, and not
+   * before the file's bytes have begun to arrive: the read's first steps each wait for a turn.
+   */
+  private async readCountAhead(): Promise<void> {
+    await this.fileFlowing;
+    await yieldToEventLoop();
+    if (this.disposed || this._fileReady || this._tally.codes !== CountFile.empty) return;
+    this._tally.useFile(CountFile.empty, this.stored.items);
+  }
+
   /** The list changed: the tally follows it, and scans now kept get their answers. */
   private syncCount(): void {
     // Until barkod.txt is there the tally waits: it is read once, against the file.
@@ -176,8 +187,8 @@ export class _StockCountPageState extends StoredListScreenState {
   }
 
   /**
-   * Reads barkod.txt and indexes its codes in turns; the count is worked out against it once it
-   * is whole. Started again for a chosen file: the run before it stops.
+   * Reads barkod.txt, its codes indexed as its pieces arrive; the count is worked out against it
+   * once it is whole. Started again for a chosen file: the run before it stops.
    */
   async _loadBarcodes(
     read: (options: ReadOptions) => Promise<ReferenceLines> = (options) =>
@@ -199,9 +210,15 @@ export class _StockCountPageState extends StoredListScreenState {
       this._fileState = { kind: 'loading' };
     });
     let lines: ReferenceLines;
+    // The count's table of the file is filled as the file is read, not after.
+    const sink = new CountFileBuilder();
+    this.flowing();
+    this.fileFlowing = new Promise((resolve) => (this.flowing = resolve));
     try {
-      lines = await read({ signal: run.signal });
+      lines = await read({ signal: run.signal, sink, onProgress: () => this.flowing() });
     } catch (error) {
+      this.flowing();
+      sink.dispose();
       if (run.signal.aborted || this.disposed) return;
       if (chosen) {
         console.warn('The chosen file could not be taken', error);
@@ -213,11 +230,13 @@ export class _StockCountPageState extends StoredListScreenState {
       if (error instanceof InvalidTextError) return;
       throw error;
     }
-    const file = new CountFile(lines);
-    while (!file.complete) {
+    this.flowing();
+    const file = await sink.fileOf(lines);
+    // Filled during the read, the table leaves only the lines whose hash repeats, a turn's
+    // work; lines that came another way are indexed from the start, in turns.
+    for (file.addNext(LINES_PER_TURN); !file.complete; file.addNext(LINES_PER_TURN)) {
       await yieldToEventLoop();
       if (run.signal.aborted || this.disposed) return;
-      file.addNext(LINES_PER_TURN);
     }
     if (run.signal.aborted || this.disposed) return;
     await this.useFile(
@@ -225,7 +244,7 @@ export class _StockCountPageState extends StoredListScreenState {
       file,
       lines === NO_REFERENCE_FILE
         ? { kind: 'missing' }
-        : { kind: 'loaded', lines: file.lines, byField: lines.byField },
+        : { kind: 'loaded', lines: lines.count, byField: lines.byField },
     );
   }
 
