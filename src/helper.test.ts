@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Helper } from './helper';
+import { BARCODE_LENGTH, Helper } from './helper';
 
 const CODE = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcde';
 const FORMATTED = '(01)23456(789)ABCDEFGHIJK(LMN)OPQ(RS)TU(VWXY)Zabcde';
@@ -197,5 +197,51 @@ describe('stored lists', () => {
     await helper.setBarcodeListCache(['new']);
     expect(localStorage.getItem('CapacitorStorage.barcodeList.unreadable')).toBe('{broken');
     expect(localStorage.getItem('CapacitorStorage.barcodeList')).toBe('["new"]');
+  });
+});
+
+describe('a stored code is its bracketed form', () => {
+  /** The rule as it reads: what strips to a whole code and is that code's bracketed form. */
+  const byRule = (item: string) => {
+    const stripped = Helper.clearParentheses(item);
+    return stripped.length === BARCODE_LENGTH && Helper.setBarcodeFormat(stripped) === item;
+  };
+  const code = 'K'.repeat(BARCODE_LENGTH - 6) + '123456';
+  const form = Helper.setBarcodeFormat(code);
+
+  it.each([
+    ['the bracketed form', form, true],
+    ['a code without its brackets', code, false],
+    ['a backslash in a field', Helper.setBarcodeFormat(`\\${code.slice(1)}`), true],
+    ['a bracket moved', `${form.slice(0, 3)}x${form.slice(4, -1)})`, false],
+    ['a group separator inside', `${form.slice(0, 5)}\u001d${form.slice(5, -1)}`, false],
+    ['an extra bracket in a field', `${form.slice(0, 5)}(${form.slice(6)}`, false],
+    ['one character short', form.slice(0, -1), false],
+    ['a folder name', 'Depo', false],
+    ['a backslash-n that strips away', `${form.slice(0, 5)}\\n${form.slice(5, -2)}`, false],
+  ])('%s', (_, item, expected) => {
+    expect(Helper.isStoredBarcode(item)).toBe(byRule(item));
+    expect(Helper.isStoredBarcode(item)).toBe(expected);
+  });
+
+  it('agrees with the rule on seeded random entries near the form', () => {
+    const alphabet = ['(', ')', '\u001d', '\\', 'n', 'K', '7', ' ', '\ud800', 'ş'];
+    let seed = 20270102;
+    const random = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
+    for (let run = 0; run < 5000; run++) {
+      const chars = [...form];
+      for (let edits = 1 + random(3); edits > 0; edits--) {
+        const at = random(chars.length + 1);
+        const pick = alphabet[random(alphabet.length)];
+        const kind = random(3);
+        if (kind === 0) chars.splice(at, 0, pick);
+        else if (kind === 1) chars.splice(at, 1);
+        else chars[at] = pick;
+      }
+      const item = chars.join('');
+      expect(Helper.isStoredBarcode(item), `run ${run}: ${JSON.stringify(item)}`).toBe(
+        byRule(item),
+      );
+    }
   });
 });

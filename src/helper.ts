@@ -55,6 +55,19 @@ export class Helper {
     );
   }
 
+  /**
+   * Whether `item` is a code as the collection screen stores it: its bracketed form. A million
+   * stored codes are checked at every start; stripping and formatting each took over a second
+   * there, so an entry with nothing but brackets to strip is matched by one pattern.
+   */
+  static isStoredBarcode(item: string): boolean {
+    if (STORED_FORM.test(item)) return true;
+    // Only an entry with a group separator or a backslash strips to more than its brackets.
+    if (!item.includes('\\') && !item.includes(GS)) return false;
+    const stripped = Helper.clearParentheses(item);
+    return stripped.length === BARCODE_LENGTH && Helper.setBarcodeFormat(stripped) === item;
+  }
+
   /** Whether a folder name can hold exports; the folder screen refuses any other. */
   static isUsableFolderName(name: string): boolean {
     return isUsableFolderName(name);
@@ -130,3 +143,13 @@ export class Helper {
     return readReferenceFile(options);
   }
 }
+
+/** The group separator, which stripping removes. */
+const GS = '\u001d';
+
+/** The bracketed form, each of its characters one that stripping leaves as it is. */
+const STORED_FORM = new RegExp(
+  `^${Helper.setBarcodeFormat('.'.repeat(BARCODE_LENGTH))
+    .replace(/[()]/g, '\\$&')
+    .replace(/\./g, `[^()\\\\${GS}]`)}$`,
+);

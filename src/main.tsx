@@ -28,7 +28,7 @@ import {
   type AppObjects,
 } from './ui/app_objects';
 import { createAppLists } from './store/stored_list';
-import { BARCODE_LENGTH, Helper } from './helper';
+import { Helper } from './helper';
 import { useLeaveAppFromHome } from './ui/use_back';
 import { useScanProofKeys } from './ui/home_keys';
 import { isNativeApp } from './device/platform';
@@ -156,12 +156,6 @@ function App({ objects }: { objects: AppObjects }) {
   );
 }
 
-/** Whether `item` is a code as the collection screen stores it: its bracketed form. */
-function isStoredBarcode(item: string): boolean {
-  const stripped = Helper.clearParentheses(item);
-  return stripped.length === BARCODE_LENGTH && Helper.setBarcodeFormat(stripped) === item;
-}
-
 export function main(): void {
   // The toolkit must be configured before any of its components renders.
   setupIonicReact({ mode: 'md' });
@@ -173,7 +167,9 @@ export function main(): void {
   window.addEventListener('load', () => textZoom(), { once: true });
   // The lists are made once, here; a stored working list with an entry the collection screen
   // could never have taken is not this list's.
-  const lists = createAppLists({ accepts: { barcodeList: isStoredBarcode } });
+  const lists = createAppLists({
+    accepts: { barcodeList: (item) => Helper.isStoredBarcode(item) },
+  });
   createRoot(document.getElementById('root')!).render(<App objects={makeAppObjects(lists)} />);
 }
 

@@ -231,7 +231,7 @@ export class StoredList {
     const since = this.sinceArrival ?? [];
     this.sinceArrival = null;
     if (recovery.list) {
-      const list = new StringList(recovery.list);
+      const list = recovery.kept ?? new StringList(recovery.list);
       for (const record of since) applyChange(list, record.change);
       const same =
         list.length === this.list.length &&

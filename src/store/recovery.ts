@@ -62,10 +62,14 @@ export interface ListState {
 }
 
 /** The state a base holds, or `start` where there is none. */
-export function stateOf(base: JournalBase | undefined, start: readonly string[] = []): ListState {
+export function stateOf(
+  base: JournalBase | undefined,
+  start: readonly string[] = [],
+  parsed?: readonly string[],
+): ListState {
   const exports = new Map((base?.exports ?? []).map((open) => [open.path, { ...open }]));
   return {
-    list: new StringList(base ? (parseList(base.value) ?? []) : start),
+    list: new StringList(base ? (parsed ?? parseList(base.value) ?? []) : start),
     exports,
     copies: [...(base?.copies ?? [])],
     seq: base?.seq ?? 0,
@@ -160,6 +164,8 @@ export interface UnseenExport {
 export interface Recovery {
   /** The list to show; null when nothing readable was found at all. */
   list: string[] | null;
+  /** The same list, indexed: the list's owner takes it as it is. */
+  kept: StringList | null;
   /** Values and records to keep aside, never applied: unreadable, or another list's. */
   aside: string[];
   /** Whether the copy is a list someone else stored, which replaces the journal's. */
@@ -204,12 +210,13 @@ export function recoverList(found: FoundList): Recovery {
   if (value !== null && !usable) aside.push(value);
 
   let base = journal.base;
+  let baseList: string[] | undefined;
   if (base) {
     const list = base.key === undefined || base.key === key ? parseList(base.value) : undefined;
     if (!list || !list.every(accepts)) {
       aside.push(base.value);
       base = undefined;
-    }
+    } else baseList = list;
   }
   const records: ChangeRecord[] = [];
   for (const record of journal.changes) {
@@ -217,7 +224,7 @@ export function recoverList(found: FoundList): Recovery {
     else aside.push(JSON.stringify(record));
   }
 
-  const state = replay(stateOf(base, base || !usable ? [] : stored), records);
+  const state = replay(stateOf(base, base || !usable ? [] : stored, baseList), records);
   // A list someone else stored (its hash was never noted) stands, as it did for older versions;
   // what the journal held beyond it is kept aside, not lost.
   const replaced =
@@ -248,6 +255,7 @@ export function recoverList(found: FoundList): Recovery {
   const nothing = !usable && !base && records.length === 0;
   return {
     list: nothing ? null : [...state.list.toArray()],
+    kept: nothing ? null : state.list,
     aside,
     replaced,
     notes,

@@ -4,7 +4,7 @@ export class StringList {
   private index = new Set<string>();
 
   constructor(items: Iterable<string> = []) {
-    for (const item of items) this.add(item);
+    this.replaceAll([...items]);
   }
 
   get length(): number {
@@ -56,6 +56,13 @@ export class StringList {
 
   /** Makes the list exactly `items`, without duplicates. */
   replaceAll(items: readonly string[]): void {
+    // A list stored whole has no repeats: one Set over it says so, faster than item by item.
+    const index = new Set(items);
+    if (index.size === items.length) {
+      this.items = [...items];
+      this.index = index;
+      return;
+    }
     this.items = [];
     this.index = new Set();
     for (const item of items) this.add(item);
