@@ -86,6 +86,12 @@ export class JournalDatabase {
   private reserved: boolean | null = false;
   /** When making the reserve is tried again after a try found no room. */
   private nextTry = 0;
+  /**
+   * The reserve was given up in this run: it is made again at a later start. Just after a full
+   * store, the browser's estimate of what it holds was seen to lag, and a reserve made on it
+   * took the room that scans need.
+   */
+  private spent = false;
 
   /**
    * `factory` is the browser's IndexedDB, from the device seam; a test hands in one of its own.
@@ -230,7 +236,7 @@ export class JournalDatabase {
 
   /** Puts the reserve in place if it is not known to be there; a full store leaves it for later. */
   replenish(): void {
-    if (this.reserved !== false || this.closed || Date.now() < this.nextTry) return;
+    if (this.reserved !== false || this.closed || this.spent || Date.now() < this.nextTry) return;
     this.reserved = null;
     void this.roomForReserve()
       .then((room) => {
@@ -265,6 +271,7 @@ export class JournalDatabase {
   /** Gives up the reserve: resolves once its room is free (or there was none to give). */
   async release(): Promise<void> {
     this.reserved = false;
+    this.spent = true;
     await this.run('readwrite', async (_changes, bases) => {
       bases.delete(RESERVE);
     }).catch((error: unknown) => console.warn('Journal reserve could not be given up', error));
