@@ -137,6 +137,10 @@ test.describe('a list of a million codes', () => {
     expect(wrong, `line ${wrong + 1}: ${lines[wrong]}`).toBe(-1);
 
     await messageDialog(page).getByRole('button', { name: 'Kapat' }).click();
+    await expect(messageDialog(page)).toBeHidden();
+    // The dialog's history entry is taken away by a back of the app's own: a restart begun
+    // before it has arrived would be cut short by it.
+    await page.waitForFunction(() => !(history.state as { overlay?: boolean } | null)?.overlay);
     await scanCodes(page, [plainCode(1)]);
     await openCollection(page, 1);
     expect(await rowTexts(page)).toEqual([code(1)]);
