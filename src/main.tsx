@@ -74,11 +74,14 @@ function HomePage() {
       prefetchWhenIdle(
         [FolderPage, BarcodeScannerPage, BarcodeControlPage, SavedFilesPage, StockCountPage],
         () =>
-          // The stored lists too, so that the collection screen's first frames show its rows.
+          // The stored lists too, so that the collection screen's first frames show its rows,
+          // and the count read ahead of its screen.
           Promise.all([
             lists.barcodeList.load(),
             lists.folderNames.load(),
-            lists.stockCount.load(),
+            Promise.all([lists.stockCount.ready(), import('./stock_count_page')]).then(
+              ([, count]) => count.prepareCount(lists.stockCount),
+            ),
           ]),
       ),
     [lists],

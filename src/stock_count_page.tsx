@@ -2,13 +2,11 @@ import {
   IonAlert,
   IonButton,
   IonContent,
-  IonIcon,
   IonLabel,
   IonPage,
   IonSegment,
   IonSegmentButton,
 } from '@ionic/react';
-import { removeCircleOutline } from 'ionicons/icons';
 import { memo, useId, useState } from 'react';
 import { _StockCountPageState, type CountTab } from './screens/stock_count_state';
 import { CameraReadButton } from './camera/camera_read_button';
@@ -31,6 +29,7 @@ import './ui/control_screen.css';
 import './screens/stock_count_page.css';
 
 export { _StockCountPageState };
+export { prepareCount } from './screens/stock_count_state';
 
 /** Said under the field when the store takes no more scans: the count must be saved and begun anew. */
 const STORAGE_FULL = 'Depolama dolu: sayımı kaydedip Yeni Sayım başlatın';
@@ -55,6 +54,19 @@ function ShownCode({ code }: { code: string }) {
   return shown.startsWith('(') ? <CodeText code={shown} /> : <>{shown}</>;
 }
 
+/**
+ * A circled minus. The row's button is a plain one, not a component: the first rows of a long
+ * count are drawn as the screen opens, and every row drawn while scrolling.
+ */
+function TakeOneIcon() {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <circle cx="12" cy="12" r="9" />
+      <path d="M7.5 12h9" />
+    </svg>
+  );
+}
+
 interface CountRowProps {
   code: string;
   quantity: number;
@@ -71,14 +83,14 @@ const CountRow = memo(function CountRow({ code, quantity, divided, onTakeOne }: 
       </span>
       {quantity > 1 && <span className="count-quantity">× {turkishCount(quantity)}</span>}
       {onTakeOne && (
-        <IonButton
-          fill="clear"
-          color="medium"
+        <button
+          type="button"
+          className="count-take-one"
           aria-label="Bir azalt"
           onClick={() => onTakeOne(code)}
         >
-          <IonIcon slot="icon-only" icon={removeCircleOutline} aria-hidden="true" />
-        </IonButton>
+          <TakeOneIcon />
+        </button>
       )}
     </div>
   );

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lineCode } from '../reference/code_rule';
 import { ReferenceLines, ReferenceLinesBuilder, scanHere } from '../reference/reference_lines';
+import { hashesOf } from '../reference/reference_scan';
 import type { ScannedPiece } from '../reference/reference_scan';
 import { Rng } from '../test_support/chaos_device';
 import { linesOf, utf16, utf8 } from '../test_support/test_reference';
@@ -84,7 +85,7 @@ describe('a code looked up in the file, compared in place or read by the rule', 
       'from a table filled by the hashes alone',
       (lines) => {
         const index = new LineIndex(lines.count);
-        index.take(lines.records);
+        index.take(hashesOf(lines.records));
         return new CountFile(lines, index.table);
       },
     ],
@@ -159,7 +160,7 @@ describe('the index filled while the file is read', () => {
     const lines = await linesOf(input, [], 64);
     const index = new LineIndex(10);
     for (let at = 0; at < lines.records.length; at += 200) {
-      index.take(lines.records.subarray(at, at + 200));
+      index.take(hashesOf(lines.records.subarray(at, at + 200)));
     }
     const table = index.table;
     expect(table.capacity).toBeGreaterThan(3000);

@@ -13,7 +13,7 @@
 import { lineCode, UNITS } from '../reference/code_rule';
 import { isWellFormed, ReferenceLines } from '../reference/reference_lines';
 import type { LineSink } from '../reference/reference_lines';
-import { CR, LF, lineHash } from '../reference/reference_scan';
+import { CR, hashesOf, LF, lineHash } from '../reference/reference_scan';
 import type { Units } from '../reference/reference_scan';
 import { EMPTY_HASH, homeSlot, MAX_LOAD } from './count_index';
 import type { IndexTable } from './count_index';
@@ -397,13 +397,13 @@ export class CountFileBuilder implements LineSink {
     this.table = undefined;
   }
 
-  take(records: Uint32Array, units: Units, last: boolean): void {
+  take(records: Uint32Array, units: Units, last: boolean, hashes?: Uint32Array): void {
     if (!this.indexer) return;
     if (!this.sized) {
       this.indexer.expect(this.expectedLines(records, units));
       this.sized = true;
     }
-    this.indexer.take(records);
+    this.indexer.take(hashes ?? hashesOf(records));
     // Asked for at once: the table comes back while the read puts its lines together.
     if (last) this.table = this.indexer.finish();
   }

@@ -46,9 +46,9 @@ export class LineIndex {
     this.slots = new Uint32Array(this.capacity * 2);
   }
 
-  /** The next lines: per line the hash of its code, then its start (not looked at here). */
-  take(records: Uint32Array): void {
-    for (let at = 0; at < records.length; at += 2) this.insert(records[at], this.lines++);
+  /** The next lines: the hash of each one's code. */
+  take(hashes: Uint32Array): void {
+    for (let at = 0; at < hashes.length; at++) this.insert(hashes[at], this.lines++);
   }
 
   get table(): IndexTable {

@@ -4,7 +4,7 @@ import type { IndexTable } from './count_index';
 
 export type IndexRequest =
   | { kind: 'size'; expectedLines: number }
-  | { kind: 'lines'; records: Uint32Array }
+  | { kind: 'lines'; hashes: Uint32Array[] }
   | { kind: 'end' };
 
 export type IndexReply = IndexTable;
@@ -15,7 +15,7 @@ self.onmessage = ({ data }: MessageEvent<IndexRequest>) => {
   if (data.kind === 'size') {
     index = new LineIndex(data.expectedLines);
   } else if (data.kind === 'lines') {
-    index!.take(data.records);
+    for (const hashes of data.hashes) index!.take(hashes);
   } else {
     const table = index!.table;
     index = undefined;

@@ -7,12 +7,15 @@ import type { IndexReply, IndexRequest } from './count_index_worker';
 export interface Indexer {
   /** Sizes the table; said once, before the first lines. */
   expect(lines: number): void;
-  /** The file's next lines, in file order (the records are kept by the caller). */
-  take(records: Uint32Array): void;
+  /** The file's next lines, in file order: their hashes, the indexer's to keep. */
+  take(hashes: Uint32Array): void;
   /** The table of all lines taken; none if it could not be made (the worker broke down). */
   finish(): Promise<IndexTable | undefined>;
   dispose(): void;
 }
+
+/** Lines sent to the worker at a time: a few pieces of the read. */
+const LINES_PER_MESSAGE = 16 * 1024;
 
 class IndexHere implements Indexer {
   private index: LineIndex | undefined;
@@ -21,8 +24,8 @@ class IndexHere implements Indexer {
     this.index = new LineIndex(lines);
   }
 
-  take(records: Uint32Array): void {
-    this.index!.take(records);
+  take(hashes: Uint32Array): void {
+    this.index!.take(hashes);
   }
 
   finish(): Promise<IndexTable | undefined> {
@@ -38,6 +41,8 @@ class IndexInWorker implements Indexer {
   private readonly worker: Worker;
   private broken = false;
   private answer: (table: IndexTable | undefined) => void = () => {};
+  private waiting: Uint32Array[] = [];
+  private waitingLines = 0;
 
   constructor() {
     this.worker = new Worker(new URL('./count_index_worker.ts', import.meta.url), {
@@ -54,17 +59,31 @@ class IndexInWorker implements Indexer {
     this.post({ kind: 'size', expectedLines: lines });
   }
 
-  take(records: Uint32Array): void {
-    const copy = records.slice();
-    this.post({ kind: 'lines', records: copy }, [copy.buffer]);
+  take(hashes: Uint32Array): void {
+    this.waiting.push(hashes);
+    this.waitingLines += hashes.length;
+    if (this.waitingLines >= LINES_PER_MESSAGE) this.send();
   }
 
   finish(): Promise<IndexTable | undefined> {
     if (this.broken) return Promise.resolve(undefined);
+    this.send();
     return new Promise((resolve) => {
       this.answer = resolve;
       this.post({ kind: 'end' });
     });
+  }
+
+  /** The lines taken and not yet sent, in one message: each costs the screen's thread a task. */
+  private send(): void {
+    if (this.waiting.length === 0) return;
+    const hashes = this.waiting;
+    this.waiting = [];
+    this.waitingLines = 0;
+    this.post(
+      { kind: 'lines', hashes },
+      hashes.map((piece) => piece.buffer),
+    );
   }
 
   dispose(): void {

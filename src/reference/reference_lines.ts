@@ -65,14 +65,24 @@ export interface LineSink {
   begin(expectedBytes: number): void;
   /**
    * The next lines: per line the hash of its code and its first unit in `units`, which hold
-   * every unit read so far; `last` once they end the file.
+   * every unit read so far; `last` once they end the file. `hashes`, where the scan made them,
+   * are the lines' hashes alone, the sink's to keep.
    */
-  take(records: Uint32Array, units: Units, last: boolean): void;
+  take(records: Uint32Array, units: Units, last: boolean, hashes?: Uint32Array): void;
 }
 
-/** Scans pieces of the file (see `scanPiece`), here or elsewhere; answers in any order. */
+/**
+ * Scans pieces of the file (see `scanPiece`), here or elsewhere; answers in any order. `hashes`
+ * asks for `ScannedPiece.hashes`, which a scanner elsewhere makes there.
+ */
 export interface PieceScanner {
-  scan(units: Units, base: number, afterCR: boolean, last: boolean): Promise<ScannedPiece>;
+  scan(
+    units: Units,
+    base: number,
+    afterCR: boolean,
+    last: boolean,
+    hashes?: boolean,
+  ): Promise<ScannedPiece>;
   dispose(): void;
 }
 
@@ -108,7 +118,7 @@ export class ReferenceLinesBuilder {
   private ordered = 0;
   private readonly pieces: Promise<ScannedPiece>[] = [];
   /** Scanned pieces not yet handed to the sink, by their place; and the next one it takes. */
-  private readonly waiting = new Map<number, Uint32Array>();
+  private readonly waiting = new Map<number, ScannedPiece>();
   private toSink = 0;
   /** The place of the file's last piece, once it is handed to the scan. */
   private lastPiece = -1;
@@ -188,23 +198,30 @@ export class ReferenceLinesBuilder {
 
   private dispatch(units: Units, end: number, last: boolean): void {
     const afterCR = this.cut > 0 && units[this.cut - 1] === CR;
-    const piece = this.scanner.scan(units.subarray(this.cut, end), this.cut, afterCR, last);
+    const piece = this.scanner.scan(
+      units.subarray(this.cut, end),
+      this.cut,
+      afterCR,
+      last,
+      this.sink !== undefined,
+    );
     // A failure is reported by `end`; until then it must not count as unhandled.
     const place = this.pieces.length;
     if (last) this.lastPiece = place;
-    piece.then((scanned) => this.feedSink(place, scanned.records)).catch(() => {});
+    piece.then((scanned) => this.feedSink(place, scanned)).catch(() => {});
     this.pieces.push(piece);
     this.cut = end;
   }
 
   /** Hands the sink every piece that is next in file order; pieces may be scanned in any. */
-  private feedSink(place: number, records: Uint32Array): void {
+  private feedSink(place: number, piece: ScannedPiece): void {
     if (!this.sink) return;
-    this.waiting.set(place, records);
+    this.waiting.set(place, piece);
     try {
       for (let next = this.waiting.get(this.toSink); next; next = this.waiting.get(this.toSink)) {
         this.waiting.delete(this.toSink);
-        this.sink.take(next, this.units(), this.toSink++ === this.lastPiece);
+        const last = this.toSink++ === this.lastPiece;
+        this.sink.take(next.records, this.units(), last, next.hashes);
       }
     } catch (error) {
       // The sink is left short of lines, which it tells by their count; the read goes on.

@@ -230,6 +230,15 @@ export interface ScannedPiece {
   records: Uint32Array;
   /** Lines read by their first field. */
   byField: number;
+  /** The lines' hashes alone, where asked for: made off the screen's thread, for a sink to keep. */
+  hashes?: Uint32Array;
+}
+
+/** The hash of each line of `records` (see `ScannedPiece`), in a buffer of their own. */
+export function hashesOf(records: Uint32Array): Uint32Array {
+  const hashes = new Uint32Array(records.length >>> 1);
+  for (let line = 0; line < hashes.length; line++) hashes[line] = records[line * 2];
+  return hashes;
 }
 
 /**

@@ -46,11 +46,17 @@ export class WorkerScanner implements PieceScanner {
     }
   }
 
-  scan(units: Units, base: number, afterCR: boolean, last: boolean): Promise<ScannedPiece> {
+  scan(
+    units: Units,
+    base: number,
+    afterCR: boolean,
+    last: boolean,
+    hashes = false,
+  ): Promise<ScannedPiece> {
     if (this.broken) return scanHere.scan(units, base, afterCR, last);
     const id = this.nextId++;
     const worker = this.workers[id % this.workers.length];
-    const request: ScanRequest = { id, units, base, afterCR, last };
+    const request: ScanRequest = { id, units, base, afterCR, last, hashes };
     return new Promise((resolve, reject) => {
       this.jobs.set(id, { request, resolve, reject });
       const copy = this.copyOf(units);

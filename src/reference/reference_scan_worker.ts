@@ -1,5 +1,5 @@
 // Scans pieces of the reference file off the screen's thread; see `PieceScanner`.
-import { InvalidTextError, scanPiece } from './reference_scan';
+import { hashesOf, InvalidTextError, scanPiece } from './reference_scan';
 import type { ScannedPiece, Units } from './reference_scan';
 
 export interface ScanRequest {
@@ -8,6 +8,8 @@ export interface ScanRequest {
   base: number;
   afterCR: boolean;
   last: boolean;
+  /** The lines' hashes are wanted apart too (see `ScannedPiece.hashes`). */
+  hashes: boolean;
 }
 
 /** The piece's buffer goes back with the answer, to carry the next piece. */
@@ -19,12 +21,18 @@ self.onmessage = ({ data }: MessageEvent<ScanRequest>) => {
   const { id, units } = data;
   const buffer = units.buffer as ArrayBuffer;
   let reply: ScanReply;
+  const transfer: Transferable[] = [buffer];
   try {
-    reply = { id, buffer, piece: scanPiece(units, data.base, data.afterCR, data.last) };
+    const piece = scanPiece(units, data.base, data.afterCR, data.last);
+    transfer.push(piece.records.buffer);
+    if (data.hashes) {
+      piece.hashes = hashesOf(piece.records);
+      transfer.push(piece.hashes.buffer);
+    }
+    reply = { id, buffer, piece };
   } catch (error) {
     if (!(error instanceof InvalidTextError)) throw error;
     reply = { id, buffer, invalid: error.message };
   }
-  const transfer = 'piece' in reply ? [buffer, reply.piece.records.buffer] : [buffer];
   self.postMessage(reply, { transfer });
 };

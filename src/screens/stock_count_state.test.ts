@@ -6,7 +6,8 @@ import { IndexedDbJournal, JournalDatabase } from '../store/idb_journal';
 import type { ChangeRecord, Journal } from '../store/list_journal';
 import { createAppLists, type AppLists } from '../store/stored_list';
 import { clearDisc, placeReferenceText } from '../test_support/test_disc';
-import { _StockCountPageState } from './stock_count_state';
+import { scanEvent, type CountTally } from '../count/count_rules';
+import { _StockCountPageState, prepareCount } from './stock_count_state';
 
 const [A, B, X] = ['K1', 'K2', 'Z9'];
 
@@ -28,8 +29,11 @@ async function stopApp() {
   database.close();
 }
 
-/** A fresh run of the app: its lists on the stores as the last run left them. */
-async function openCount() {
+/**
+ * A fresh run of the app: its lists on the stores as the last run left them. `beforeScreen`
+ * runs before the screen is made, as the home screen does.
+ */
+async function openCount(beforeScreen?: (lists: AppLists) => Promise<void>) {
   await stopApp();
   const database = new JournalDatabase(indexedDb);
   const lists = createAppLists({
@@ -47,6 +51,7 @@ async function openCount() {
     },
   });
   running = { lists, database };
+  await beforeScreen?.(lists);
   // Every answer may show at once: each is long past the hold of the one before.
   let now = 0;
   const state = new _StockCountPageState(lists, {
@@ -164,5 +169,31 @@ describe('_StockCountPageState', () => {
     await third.state['stored'].ready();
     expect(third.state._events).toBe(0);
     third.state.dispose();
+  });
+
+  it('a count read ahead of the opening is taken, with what changed since', async () => {
+    await placeReferenceText(`${A}\n${B}\n`);
+    const first = await openCount();
+    first.state.start();
+    await vi.waitFor(() => expect(first.state._fileReady).toBe(true));
+    for (const code of [A, A, X]) first.state._findBarcode(code);
+    await vi.waitFor(() => expect(first.state._events).toBe(3));
+    first.state.dispose();
+
+    let prepared: CountTally | undefined;
+    const second = await openCount(async ({ stockCount: list }) => {
+      await list.ready();
+      prepared = prepareCount(list);
+      // Another window's scan of B, and one A taken off, after the count was read ahead.
+      list.add(scanEvent(B, 1, 'other'));
+      list.remove([list.items.at(0)!]);
+    });
+    second.state.start();
+    expect(second.state._tally).toBe(prepared);
+    await vi.waitFor(() => expect(second.state._fileReady).toBe(true));
+    expect(second.state._totals).toEqual({ found: 2, fileCodes: 2, missing: 0, extra: 1 });
+    expect([A, B, X].map((code) => second.state._tally.quantity(code))).toEqual([1, 1, 1]);
+    second.state.dispose();
+
   });
 });

@@ -22,6 +22,7 @@ import { CountTally, type CountTotals, type CountedCode } from '../count/count_r
 import type { ReferenceFileState } from './reference_file_state';
 import { StoredListScreenState } from './screen_state';
 import type { AppLists } from '../store/stored_list';
+import type { StoredList } from '../store/live_list';
 import { UndoOffer, type UndoDelete } from './undo_offer';
 
 /** Steps of indexing barkod.txt (each about a line's work) between two turns of the loop. */
@@ -57,6 +58,29 @@ interface MessageDialog {
   download?: { name: string; file: Blob };
 }
 
+/** Marks one screen's events apart from another window's (see `CountTally`). */
+const newTag = () => Math.random().toString(36).slice(2, 8);
+
+/** The count read while the home screen was idle, for the next opening of the screen to take. */
+let prepared: { list: StoredList; tally: CountTally } | undefined;
+
+/**
+ * Reads the count's events into a tally ahead of the screen's opening, which then has only
+ * barkod.txt to read: its read and the events' would otherwise share the screen's thread.
+ */
+export function prepareCount(list: StoredList): CountTally {
+  const tally = new CountTally(CountFile.empty, newTag());
+  tally.useFile(CountFile.empty, list.items);
+  prepared = { list, tally };
+  return tally;
+}
+
+function preparedTally(list: StoredList): CountTally | undefined {
+  const tally = prepared?.list === list ? prepared.tally : undefined;
+  prepared = undefined;
+  return tally;
+}
+
 /** How an entry is shown: a barcode in the bracketed form the other screens show it in. */
 export function countedCodeText(stripped: string): string {
   return stripped.length === BARCODE_LENGTH ? Helper.setBarcodeFormat(stripped) : stripped;
@@ -69,7 +93,7 @@ export function countedCodeText(stripped: string): string {
  */
 export class _StockCountPageState extends StoredListScreenState {
   private countFile = CountFile.empty;
-  _tally = new CountTally(CountFile.empty, Math.random().toString(36).slice(2, 8));
+  _tally: CountTally;
   _fileState: ReferenceFileState = { kind: 'loading' };
   _tab: CountTab = 'scanned';
   _shownAnswer: ShownAnswer = { found: false, code: '' };
@@ -99,6 +123,8 @@ export class _StockCountPageState extends StoredListScreenState {
     clock: PacingClock = realClock,
   ) {
     super(lists.stockCount);
+    // Changes since it was read are taken in as any change is.
+    this._tally = preparedTally(lists.stockCount) ?? new CountTally(CountFile.empty, newTag());
     this.pacer = new AnswerPacer(
       {
         show: (answer) =>
@@ -223,9 +249,9 @@ export class _StockCountPageState extends StoredListScreenState {
       if (chosen) {
         console.warn('The chosen file could not be taken', error);
         if (!inPlace) return this._loadBarcodes(undefined).then(() => this.noteChosenUnreadable());
-        return this.useFile(run, inPlace.file, { ...inPlace.state, chosenUnreadable: true });
+        return this.useFile(inPlace.file, { ...inPlace.state, chosenUnreadable: true });
       }
-      await this.useFile(run, CountFile.empty, { kind: 'unreadable' });
+      this.useFile(CountFile.empty, { kind: 'unreadable' });
       // Bytes that are no text are told on the file line; anything else is a fault to report.
       if (error instanceof InvalidTextError) return;
       throw error;
@@ -239,8 +265,7 @@ export class _StockCountPageState extends StoredListScreenState {
       if (run.signal.aborted || this.disposed) return;
     }
     if (run.signal.aborted || this.disposed) return;
-    await this.useFile(
-      run,
+    this.useFile(
       file,
       lines === NO_REFERENCE_FILE
         ? { kind: 'missing' }
@@ -260,20 +285,11 @@ export class _StockCountPageState extends StoredListScreenState {
     this.setState(() => (this._fileState = { ...this._fileState, chosenUnreadable: true }));
   }
 
-  private async useFile(
-    run: AbortController,
-    file: CountFile,
-    state: ReferenceFileState,
-  ): Promise<void> {
-    // The count is read against the file in a turn of its own and the screen drawn in the next:
-    // together, with thousands of scans, they held the opening screen up past a frame or three.
-    this._tally.useFile(file, this.stored.items);
-    await yieldToEventLoop();
-    if (run.signal.aborted || this.disposed) return;
+  /** The file is there: the count is read against it and drawn with it, in one redraw. */
+  private useFile(file: CountFile, state: ReferenceFileState): void {
     this.countFile = file;
     this.setState(() => {
-      // Scans kept during the turn are taken in as any change is.
-      this._tally.sync(this.stored.items);
+      this._tally.useFile(file, this.stored.items);
       this._fileState = state;
       this._fileReady = true;
     });
