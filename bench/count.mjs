@@ -9,6 +9,11 @@ const SCANS = 10_000;
 const LOOKUPS = 21;
 /** The screen holds each answer for 300 ms before the next; scans further apart time the scan. */
 const LOOKUP_GAP_MS = 400;
+/**
+ * Fresh pages on which the check screen and then the count open, for the opening rows: one
+ * opening of each varies by a frame either way.
+ */
+const OPENINGS = 5;
 const GROUP_SEPARATOR = '\u001d';
 
 /** barkod.txt as bytes through the app's filesystem plugin: formatted codes, CRLF. */
@@ -227,10 +232,12 @@ async function exportReport(page, session) {
   };
 }
 
-export async function run({ browser, url }) {
-  const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+/**
+ * A fresh page with the count and barkod.txt in place: the check screen opens the file, then,
+ * back home, the count opens with it. Each opening is the screen's first, as after a start.
+ */
+async function openBoth(browser, url) {
   const page = await newPhonePage(browser);
-  page.on('console', (m) => m.text().startsWith('DBG') && console.log(m.text()));
   await page.addInitScript(() => {
     window.addEventListener(
       'keydown',
@@ -242,19 +249,35 @@ export async function run({ browser, url }) {
   });
   await seedStore(page, url, { stockCount: countEvents(), folderNames: ['Depo'] });
   const size = await placeReferenceFile(page);
-
   // The check screen's opening of the same file, for comparison.
   const checkLongest = await watchLongTasks(page);
-  const checkOpen = await tapUntil(page, 'Dosyadan Barkod Kontrol', CHECK_READY);
+  const check = await tapUntil(page, 'Dosyadan Barkod Kontrol', CHECK_READY);
   const checkTask = await checkLongest();
   await page.goBack();
   await page.locator(visible).getByRole('button', { name: 'Sayım', exact: true }).waitFor();
-
-  const openLongest = await watchLongTasks(page);
-  const open = await tapUntil(page, 'Sayım', TOTALS_READY);
-  const openTask = await openLongest();
+  const countLongest = await watchLongTasks(page);
+  const count = await tapUntil(page, 'Sayım', TOTALS_READY);
+  const countTask = await countLongest();
   const totals = await page.locator(`${visible} .count-totals`).innerText();
   if (!totals.includes('9.000 / 1.000.000')) throw new Error(`count not as seeded: ${totals}`);
+  return { page, size, check, checkTask, count, countTask };
+}
+
+export async function run({ browser, url }) {
+  const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  const openings = [];
+  for (let i = 0; i < OPENINGS; i++) {
+    const opened = await openBoth(browser, url);
+    openings.push(opened);
+    if (i < OPENINGS - 1) await opened.page.close();
+  }
+  // The other rows on the last page.
+  const { page, size } = openings.at(-1);
+  const open = median(openings.map((o) => o.count));
+  const checkOpen = median(openings.map((o) => o.check));
+  const ratio = median(openings.map((o) => o.count / o.check));
+  const openTask = Math.max(...openings.map((o) => o.countTask));
+  const checkTask = Math.max(...openings.map((o) => o.checkTask));
 
   const missingTab = await tabToFirstRow(page, 'Eksik');
   await tabToFirstRow(page, 'Okunan');
@@ -267,7 +290,7 @@ export async function run({ browser, url }) {
     [
       `count: open with ${LINES.toLocaleString('en-US')} lines and ${SCANS.toLocaleString('en-US')} scans until the totals show`,
       ms(open),
-      `file ${mb(size)}; the check screen opens the same file in ${ms(checkOpen)} (${(open / checkOpen).toFixed(2)}x); longest task ${longestText(openTask)}, the check screen's ${longestText(checkTask)}`,
+      `median of ${OPENINGS} fresh pages, file ${mb(size)}; the check screen opens the same file in ${ms(checkOpen)}, the count ${ratio.toFixed(2)}x that (median per page; ${openings.map((o) => (o.count / o.check).toFixed(2)).join(', ')}); longest task ${longestText(openTask)}, the check screen's ${longestText(checkTask)}`,
     ],
     [
       `count: tab "Eksik" with ${(LINES - 9_000).toLocaleString('en-US')} rows to its first painted row`,
