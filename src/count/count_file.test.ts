@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lineCode } from '../reference/code_rule';
 import { ReferenceLines, ReferenceLinesBuilder, scanHere } from '../reference/reference_lines';
+import type { PieceScanner } from '../reference/reference_lines';
 import { hashesOf } from '../reference/reference_scan';
 import type { ScannedPiece } from '../reference/reference_scan';
 import { Rng } from '../test_support/chaos_device';
@@ -49,9 +50,24 @@ async function indexedWhileRead(
   return (await sink.fileOf(await builder.end())).addAll();
 }
 
+/** A scan elsewhere, as the workers scan for a sink: the lines' hashes come apart too. */
+const scanningWithHashes: PieceScanner = {
+  scan(units, base, afterCR, last, hashes) {
+    return scanHere.scan(units, base, afterCR, last).then((piece) => ({
+      ...piece,
+      hashes: hashes ? hashesOf(piece.records) : undefined,
+    }));
+  },
+  dispose: () => {},
+};
+
 const ways: [string, (input: Uint8Array) => Promise<CountFile>][] = [
   ['given whole', async (input) => new CountFile(await linesOf(input)).addAll()],
   ['filled while read', (input) => indexedWhileRead(input)],
+  [
+    "filled while read from the scan's hashes",
+    (input) => indexedWhileRead(input, 16, scanningWithHashes),
+  ],
 ];
 
 describe('a code looked up in the file, compared in place or read by the rule', () => {
