@@ -194,6 +194,5 @@ describe('_StockCountPageState', () => {
     expect(second.state._totals).toEqual({ found: 2, fileCodes: 2, missing: 0, extra: 1 });
     expect([A, B, X].map((code) => second.state._tally.quantity(code))).toEqual([1, 1, 1]);
     second.state.dispose();
-
   });
 });
