@@ -171,7 +171,7 @@ describe('_StockCountPageState', () => {
     third.state.dispose();
   });
 
-  it('a count read ahead of the opening is taken, with what changed since', async () => {
+  it('a count read ahead of the opening, or left by the last one, is taken with what changed since', async () => {
     await placeReferenceText(`${A}\n${B}\n`);
     const first = await openCount();
     first.state.start();
@@ -194,5 +194,16 @@ describe('_StockCountPageState', () => {
     expect(second.state._totals).toEqual({ found: 2, fileCodes: 2, missing: 0, extra: 1 });
     expect([A, B, X].map((code) => second.state._tally.quantity(code))).toEqual([1, 1, 1]);
     second.state.dispose();
+
+    // Left, the screen hands its count on to its next opening, which takes what came since.
+    const list = running!.lists.stockCount;
+    list.add(scanEvent(X, 2, 'other'));
+    const third = new _StockCountPageState(running!.lists);
+    expect(third._tally).toBe(prepared);
+    third.start();
+    await vi.waitFor(() => expect(third._fileReady).toBe(true));
+    expect(third._totals).toEqual({ found: 2, fileCodes: 2, missing: 0, extra: 1 });
+    expect(third._tally.quantity(X)).toBe(2);
+    third.dispose();
   });
 });

@@ -61,7 +61,10 @@ interface MessageDialog {
 /** Marks one screen's events apart from another window's (see `CountTally`). */
 const newTag = () => Math.random().toString(36).slice(2, 8);
 
-/** The count read while the home screen was idle, for the next opening of the screen to take. */
+/**
+ * The count read while the home screen was idle, or left by the screen, for its next opening to
+ * take.
+ */
 let prepared: { list: StoredList; tally: CountTally } | undefined;
 
 /**
@@ -171,6 +174,12 @@ export class _StockCountPageState extends StoredListScreenState {
     this.undoOffer.dispose();
     this.beep.unload();
     this.setState(() => (this._overlay = null));
+    // The count, read, is the next opening's (without the file): not while a report is made
+    // from it.
+    if (!this.exporting) {
+      this._tally.useFile(CountFile.empty);
+      prepared = { list: this.stored, tally: this._tally };
+    }
   }
 
   async _loadPreference(): Promise<void> {
